@@ -196,6 +196,10 @@ export interface AppFacility {
   isTabBarItemVisible(index: number): boolean;
   /** The app-wide event bus. */
   events: EventBus;
+  /** The app comes to the foreground (the first show follows the launch). Returns an unsubscribe. */
+  onShow(handler: () => void): () => void;
+  /** The app goes to the background. Returns an unsubscribe. */
+  onHide(handler: () => void): () => void;
 }
 
 export interface Platform {
