@@ -1,0 +1,54 @@
+/** Staff editing of template groups and items (and reading one item on the generation pages). */
+import { request } from '@/utils/request';
+import type { ApiEnvelope, PageRequest, PagedList, TemplateGroup, TemplateItem, TemplateItemFields } from './records';
+import { idList, idSegment } from './path';
+
+export interface GroupItemsPage extends PageRequest {
+  groupIds: number[];
+}
+
+export type TemplateGroupFields = Omit<TemplateGroup, 'id'>;
+
+export const templateEditApi = {
+  getGroupList(query: PageRequest): Promise<ApiEnvelope<PagedList<TemplateGroup>>> {
+    return request({ url: 'templateGroup/groupList', method: 'get', params: query });
+  },
+
+  async delGroup(id: number): Promise<ApiEnvelope<unknown>> {
+    return request({ url: `templateGroup/delete/${idSegment(id)}`, method: 'get' });
+  },
+
+  getItemList(query: GroupItemsPage): Promise<ApiEnvelope<PagedList<TemplateItem>>> {
+    return request({ url: 'templateItem/list', method: 'get', params: query });
+  },
+
+  async getItem(id: number): Promise<ApiEnvelope<TemplateItem>> {
+    return request({ url: `templateItem/${idSegment(id)}`, method: 'get' });
+  },
+
+  /** The groups go into the path as "3,5,8"; the item's fields into the query. */
+  async addItemToGroups(groupIds: number | readonly number[], item: TemplateItemFields): Promise<ApiEnvelope<unknown>> {
+    return request({ url: `templateItem/add?groupIds=${idList(groupIds)}`, method: 'post', params: item });
+  },
+
+  /** Sends every field of the item as read with `getItem`, with the edited values, in the query. */
+  async updateItem(id: number, item: TemplateItem | TemplateItemFields): Promise<ApiEnvelope<unknown>> {
+    return request({ url: `templateItem/update/${idSegment(id)}`, method: 'post', params: item });
+  },
+
+  async delItem(id: number): Promise<ApiEnvelope<unknown>> {
+    return request({ url: `templateItem/delete/${idSegment(id)}`, method: 'get' });
+  },
+
+  addGroup(group: TemplateGroupFields): Promise<ApiEnvelope<unknown>> {
+    return request({ url: 'templateGroup/add', method: 'post', params: group });
+  },
+
+  async getGroup(id: number): Promise<ApiEnvelope<TemplateGroup>> {
+    return request({ url: `templateGroup/${idSegment(id)}`, method: 'get' });
+  },
+
+  async updateGroup(id: number, group: TemplateGroup | TemplateGroupFields): Promise<ApiEnvelope<unknown>> {
+    return request({ url: `templateGroup/update/${idSegment(id)}`, method: 'post', data: group });
+  },
+};
