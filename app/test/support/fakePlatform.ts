@@ -156,7 +156,7 @@ export function createFakePlatform(): FakePlatform {
         return next;
       },
     },
-    system: { getInfo: () => ({ ...phoneInfo, safeArea: { ...phoneInfo.safeArea }, safeAreaInsets: { ...phoneInfo.safeAreaInsets } }) },
+    system: { getInfo: () => structuredClone(phoneInfo) },
     ui: {
       showToast: () => undefined,
       hideToast: () => undefined,
