@@ -109,7 +109,10 @@ export interface SystemInfo {
   windowWidth: number;
   windowHeight: number;
   statusBarHeight: number;
+  /** The safe rectangle in window coordinates (e.g. bottom = windowHeight minus the bottom inset), as phones report it. */
   safeArea: SafeArea;
+  /** Distances of the safe rectangle from the window's edges (notch, home indicator). */
+  safeAreaInsets: SafeArea;
   /** "android" | "ios" | "web" */
   osName: 'android' | 'ios' | 'web';
   /** Installed version code (100 for "1.0.0"). */

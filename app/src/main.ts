@@ -1,0 +1,21 @@
+/**
+ * Start of the app in the browser: the web platform first (everything else talks to it), then
+ * Pinia with persisted stores, then the shell with the root component, and last the launch: the
+ * app's first show and the first page (the address bar's page, or the entry page).
+ */
+import { createApp } from 'vue';
+import { installPlatform } from '@/platform';
+import { createAppPinia } from '@/platform/pinia';
+import { createWebPlatform, PAGE_SYSTEM } from '@/platform/web';
+import { appConfig, pages } from '@/pages';
+import AppShell from '@/shell/AppShell.vue';
+
+const web = createWebPlatform({ pages, entryPath: appConfig.entryPagePath });
+installPlatform(web);
+
+const app = createApp(AppShell);
+app.use(createAppPinia());
+app.provide(PAGE_SYSTEM, web.pageSystem);
+app.mount('#app');
+
+web.launch().catch((error: unknown) => console.error('[main] launch failed:', error));

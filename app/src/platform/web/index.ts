@@ -1,0 +1,53 @@
+/**
+ * The browser adapter of the platform facade. `main.ts` creates it, installs it as `platform`,
+ * mounts the shell (which draws `pageSystem`) and then calls `launch()`: the app's first show,
+ * then the first page (from the address bar, or the entry page).
+ */
+import type { PageConfig } from '../../pages';
+import type { Platform } from '../types';
+import { createWebApp, type WebApp } from './app';
+import { createWebHttp } from './http';
+import { createWebNative, type WebNative } from './native';
+import { createWebPageSystem, type WebPageSystem } from './pageSystem';
+import { createWebStorage } from './storage';
+import { createWebSystem } from './system';
+import { createWebUi, type WebUi } from './ui';
+
+export { PAGE_SYSTEM, type WebPageSystem, type WebPageEntry } from './pageSystem';
+export { RESOURCE_VERSION_KEY } from './system';
+export { STORAGE_PREFIX } from './storage';
+
+export interface WebPlatform extends Platform {
+  ui: WebUi;
+  native: WebNative;
+  app: WebApp;
+  pageSystem: WebPageSystem;
+  /** The launch is done: first app show, then the first page opens. */
+  launch(): Promise<void>;
+}
+
+export interface WebPlatformOptions {
+  pages: readonly PageConfig[];
+  entryPath: string;
+}
+
+export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
+  const storage = createWebStorage();
+  const ui = createWebUi();
+  const app = createWebApp();
+  const pageSystem = createWebPageSystem({ pages: options.pages, entryPath: options.entryPath, ui, app });
+  return {
+    nav: pageSystem.nav,
+    storage,
+    http: createWebHttp(),
+    system: createWebSystem(storage),
+    ui,
+    native: createWebNative(),
+    app,
+    pageSystem,
+    async launch() {
+      app.start();
+      await pageSystem.launch();
+    },
+  };
+}
