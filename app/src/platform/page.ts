@@ -58,7 +58,7 @@ export type HookErrorReporter = (error: unknown, where: string) => void;
 
 const reportToConsole: HookErrorReporter = (error, where) => console.error(`[page] ${where} failed:`, error);
 
-/** The page most recently shown and not yet unloaded: the target of setNavigationBarTitle outside setup. */
+/** The page most recently loaded or shown, not yet unloaded: the target of setNavigationBarTitle outside setup. */
 let currentPage: PageContext | undefined;
 
 function setCurrentPage(page: PageContext | undefined): void {
@@ -122,6 +122,8 @@ export class PageContext {
   load(): void {
     if (this.loaded || this.phaseValue === 'unloaded') return;
     this.loaded = true;
+    // The page being opened is the current page from here on (setNavigationBarTitle in onLoad).
+    setCurrentPage(this);
     this.emit('load', { ...this.query });
   }
 
