@@ -9,7 +9,7 @@
  *   module never imports the store that imports it);
  * - a numeric `code` of 0 or 200, or a JSON body without `code`, resolves with the body unchanged;
  * - a `text/plain` reply resolves with its text (the Alipay order string has no envelope);
- * - no usable reply rejects with a {@link RequestTransportError} and signs nobody out: a network
+ * - no usable reply rejects with a {@link TransportFailure} and signs nobody out: a network
  *   drop, a time-out, an HTTP status outside 200–299, or a body that is not a valid reply (not JSON,
  *   an HTML page, empty, or a `code` that is not a number — a text "401" is a malformed envelope,
  *   not a sign-out).
@@ -18,7 +18,8 @@
  */
 import qs from 'qs';
 import { platform } from '@/platform';
-import type { HttpMethod, HttpRequest, HttpResponse, TransportError, TransportErrorKind } from '@/platform';
+import type { HttpMethod, HttpRequest, HttpResponse, TransportError } from '@/platform';
+import { TransportFailure } from '@/platform/errors';
 import { apiBase } from '@/config';
 import { createLogger } from './log';
 
@@ -55,23 +56,9 @@ export interface RequestConfig {
   headers?: Record<string, string>;
 }
 
-/** Why a request got no usable reply; the rejection value for every transport-level failure. */
-export class RequestTransportError extends Error implements TransportError {
-  readonly kind: TransportErrorKind;
-  readonly errMsg: string;
-  readonly status?: number;
-
-  constructor(kind: TransportErrorKind, errMsg: string, status?: number) {
-    super(errMsg);
-    this.name = 'RequestTransportError';
-    this.kind = kind;
-    this.errMsg = errMsg;
-    if (status !== undefined) this.status = status;
-  }
-}
-
-export function isTransportError(value: unknown): value is RequestTransportError {
-  return value instanceof RequestTransportError;
+/** True for the rejection of a request that got no usable reply (as opposed to an error envelope). */
+export function isTransportError(value: unknown): value is TransportFailure {
+  return value instanceof TransportFailure;
 }
 
 type UnauthorizedHandler = () => void;
@@ -140,16 +127,16 @@ function headerValue(headers: Record<string, string>, name: string): string | un
   return undefined;
 }
 
-function toTransportError(cause: unknown): RequestTransportError {
-  if (cause instanceof RequestTransportError) return cause;
+function toTransportError(cause: unknown): TransportFailure {
+  if (cause instanceof TransportFailure) return cause;
   if (cause && typeof cause === 'object' && 'kind' in cause) {
     const { kind, errMsg, status } = cause as Partial<TransportError>;
     if (kind === 'network' || kind === 'timeout' || kind === 'status' || kind === 'parse') {
-      return new RequestTransportError(kind, typeof errMsg === 'string' ? errMsg : kind, status);
+      return new TransportFailure(kind, typeof errMsg === 'string' ? errMsg : kind, status);
     }
   }
   const message = cause instanceof Error ? cause.message : String(cause);
-  return new RequestTransportError('network', message);
+  return new TransportFailure('network', message);
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -160,27 +147,27 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 type Outcome =
   | { kind: 'resolve'; body: unknown }
   | { kind: 'reject'; body: Record<string, unknown>; unauthorized: boolean }
-  | { kind: 'fail'; error: RequestTransportError };
+  | { kind: 'fail'; error: TransportFailure };
 
 export function classifyResponse(res: HttpResponse): Outcome {
   if (res.status < 200 || res.status > 299) {
-    return { kind: 'fail', error: new RequestTransportError('status', `HTTP ${res.status}`, res.status) };
+    return { kind: 'fail', error: new TransportFailure('status', `HTTP ${res.status}`, res.status) };
   }
   const contentType = (headerValue(res.headers, 'content-type') ?? '').toLowerCase();
   if (contentType.startsWith('text/plain')) return { kind: 'resolve', body: res.text };
   const text = res.text ?? '';
-  if (text.trim() === '') return { kind: 'fail', error: new RequestTransportError('parse', 'empty reply') };
+  if (text.trim() === '') return { kind: 'fail', error: new TransportFailure('parse', 'empty reply') };
   let body: unknown;
   try {
     body = JSON.parse(text);
   } catch {
     const what = contentType.startsWith('text/html') || text.trimStart().startsWith('<') ? 'an HTML page' : 'not JSON';
-    return { kind: 'fail', error: new RequestTransportError('parse', `reply is ${what}`) };
+    return { kind: 'fail', error: new TransportFailure('parse', `reply is ${what}`) };
   }
   if (!isRecord(body) || !('code' in body)) return { kind: 'resolve', body };
   const code = body.code;
   if (typeof code !== 'number' || !Number.isFinite(code)) {
-    return { kind: 'fail', error: new RequestTransportError('parse', `reply code is not a number (${typeof code})`) };
+    return { kind: 'fail', error: new TransportFailure('parse', `reply code is not a number (${typeof code})`) };
   }
   if (SUCCESS_CODES.has(code)) return { kind: 'resolve', body };
   return { kind: 'reject', body, unauthorized: UNAUTHORIZED_CODES.has(code) };
@@ -192,7 +179,7 @@ function pathOf(url: string): string {
 
 /**
  * Sends one request. `T` is the body the caller expects (normally an `ApiEnvelope`); it resolves
- * with the body itself and rejects with the error envelope or a {@link RequestTransportError}.
+ * with the body itself and rejects with the error envelope or a {@link TransportFailure}.
  */
 export async function request<T = unknown>(config: RequestConfig): Promise<T> {
   const req = buildHttpRequest(config);

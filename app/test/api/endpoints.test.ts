@@ -11,13 +11,14 @@ import { orderApi } from '@/api/order';
 import { payApi } from '@/api/pay';
 import { productApi } from '@/api/product';
 import { faceApi, parseNestedData } from '@/api/face';
-import { json, text, useFakePlatform, type FakePlatform } from '../support/fakePlatform';
+import { installMemoryPlatform, type MemoryPlatform } from '@/platform/memory';
+import { json, replyInOrder, text } from '../support/memory';
 
-let fake: FakePlatform;
+let mp: MemoryPlatform;
 
 beforeEach(() => {
-  fake = useFakePlatform();
-  fake.serve(() => json({ code: 200, message: '操作成功', data: null }));
+  mp = installMemoryPlatform();
+  mp.http.on(() => true, json({ code: 200, message: '操作成功', data: null }));
 });
 
 const FORM = 'application/x-www-form-urlencoded;charset=utf-8';
@@ -107,8 +108,8 @@ const table: [string, () => Promise<unknown>, HttpRequest['method'], string, unk
 describe('endpoint tables', () => {
   it.each(table)('%s sends its method, address and body', async (_name, call, method, url, body) => {
     await call();
-    expect(fake.sent).toHaveLength(1);
-    const sent = fake.sent[0];
+    expect(mp.http.requests).toHaveLength(1);
+    const sent = mp.http.requests[0];
     expect(sent?.method).toBe(method);
     expect(sent?.url).toBe(`/api/${url}`);
     expect(sent?.body).toEqual(body);
@@ -120,13 +121,13 @@ describe('endpoint tables', () => {
     ['faceApi.imageInpainting', () => faceApi.imageInpainting('u', 'm')],
   ])('%s sends the form content type beside the CORS header', async (_name, call) => {
     await call();
-    expect(fake.sent[0]?.headers).toMatchObject({ 'Content-Type': FORM, 'Access-Control-Allow-Origin': '*' });
+    expect(mp.http.requests[0]?.headers).toMatchObject({ 'Content-Type': FORM, 'Access-Control-Allow-Origin': '*' });
   });
 
   it('gives the erase request thirty minutes and every other one five', async () => {
     await faceApi.imageInpainting('u', 'm');
     await faceApi.skin('u');
-    expect(fake.sent.map((req) => req.timeoutMs)).toEqual([1800000, 300000]);
+    expect(mp.http.requests.map((req) => req.timeoutMs)).toEqual([1800000, 300000]);
   });
 
   it.each([
@@ -138,16 +139,16 @@ describe('endpoint tables', () => {
     ['an empty order number', () => payApi.getPayReslt('')],
   ])('rejects %s without sending anything', async (_name, call) => {
     await expect(call()).rejects.toBeInstanceOf(TypeError);
-    expect(fake.sent).toHaveLength(0);
+    expect(mp.http.requests).toHaveLength(0);
   });
 
   it('hands on the Alipay order string as text', async () => {
-    fake.reply(text('alipay_sdk=java&app_id=1&sign=abc%3D', 'text/plain;charset=utf-8'));
+    replyInOrder(mp, text('alipay_sdk=java&app_id=1&sign=abc%3D', 'text/plain;charset=utf-8'));
     await expect(payApi.getAlipayCreate(31, 1)).resolves.toBe('alipay_sdk=java&app_id=1&sign=abc%3D');
   });
 
   it('hands on a stored JSON file as its parsed object', async () => {
-    fake.reply(json({ versionCode: 101, url: 'file/app.wgt' }));
+    replyInOrder(mp, json({ versionCode: 101, url: 'file/app.wgt' }));
     await expect(storageApi.file('Orvane/version.json')).resolves.toEqual({ versionCode: 101, url: 'file/app.wgt' });
   });
 });

@@ -4,10 +4,10 @@ import App from '@/App.vue';
 import { request } from '@/utils/request';
 import { uninstallNavigationGuard } from '@/guard';
 import { useUserInfoStore } from '@/stores/userInfo';
-import { json, useFakePlatform, type FakePlatform } from '../support/fakePlatform';
-import { createTestPinia } from '../support/pinia';
+import { installMemoryPlatform, type MemoryPlatform } from '@/platform/memory';
+import { bridgeCalls, createTestPinia, json, replyInOrder } from '../support/memory';
 
-let fake: FakePlatform;
+let mp: MemoryPlatform;
 let wrapper: VueWrapper | undefined;
 
 function mountApp(): VueWrapper {
@@ -19,13 +19,14 @@ function mountApp(): VueWrapper {
 function signedIn(): ReturnType<typeof useUserInfoStore> {
   const store = useUserInfoStore();
   store.$patch({ hasLogin: true, token: 'tok', userInfo: { id: 9, userId: 1007, userName: '小明', role: 2 } });
-  fake.store.set('token', 'tok');
-  fake.app.setTabBarItemVisible(2, true);
+  mp.storage.setItem('token', 'tok');
+  mp.app.setTabBarItemVisible(2, true);
   return store;
 }
 
-beforeEach(() => {
-  fake = useFakePlatform();
+beforeEach(async () => {
+  mp = installMemoryPlatform();
+  await mp.nav.launch('/views/home/index');
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
 });
@@ -48,39 +49,41 @@ describe('App', () => {
   ])('a reply with code %s leaves the user signed in: %s', async (code, staysSignedIn) => {
     mountApp();
     const store = signedIn();
-    fake.reply(json({ code, message: '', data: null }));
+    replyInOrder(mp, json({ code, message: '', data: null }));
     await request({ url: 'user/get' }).catch(() => undefined);
-    expect([store.hasLogin, fake.store.has('token'), fake.app.isTabBarItemVisible(2)]).toEqual([staysSignedIn, staysSignedIn, staysSignedIn]);
-    expect(fake.bridgeCalls.filter((call) => call.name === 'Logout')).toHaveLength(staysSignedIn ? 0 : 1);
+    expect([store.hasLogin, mp.storage.map.has('token'), mp.app.isTabBarItemVisible(2)]).toEqual([staysSignedIn, staysSignedIn, staysSignedIn]);
+    expect(bridgeCalls(mp).filter((call) => call.method === 'Logout')).toHaveLength(staysSignedIn ? 0 : 1);
   });
 
   it('guards navigation from launch on and installs the guard again at every show, once', async () => {
     mountApp();
-    expect(fake.interceptorCount()).toBe(1);
-    fake.show();
-    fake.show();
-    expect(fake.interceptorCount()).toBe(1);
-    void fake.nav.navigateTo({ url: '/views/home/beauty' });
+    expect(mp.nav.interceptorCount()).toBe(1);
+    mp.app.show();
+    mp.app.show();
+    expect(mp.nav.interceptorCount()).toBe(1);
+    void mp.nav.navigateTo({ url: '/views/home/face' });
+    await mp.nav.idle();
     await flushPromises();
-    expect(fake.navigations).toEqual([]);
+    expect(mp.nav.routes()).toEqual(['views/home/index']);
   });
 
   it('a show puts back a guard that was taken away', async () => {
     mountApp();
     uninstallNavigationGuard();
-    fake.show();
-    expect(fake.interceptorCount()).toBe(1);
-    void fake.nav.navigateTo({ url: '/views/home/beauty' });
+    mp.app.show();
+    expect(mp.nav.interceptorCount()).toBe(1);
+    void mp.nav.navigateTo({ url: '/views/home/face' });
+    await mp.nav.idle();
     await flushPromises();
-    expect(fake.navigations).toEqual([]);
+    expect(mp.nav.routes()).toEqual(['views/home/index']);
   });
 
   it('lets a signed-in user through after a show', async () => {
     mountApp();
     signedIn();
-    fake.show();
-    await fake.nav.navigateTo({ url: '/views/home/beauty' });
-    expect(fake.navigations).toHaveLength(1);
+    mp.app.show();
+    await mp.nav.navigateTo({ url: '/views/home/face' });
+    expect(mp.nav.routes()).toEqual(['views/home/index', 'views/home/face']);
   });
 
   it('unmounting removes the guard, the show handler and the sign-out hook', async () => {
@@ -88,9 +91,9 @@ describe('App', () => {
     const store = signedIn();
     wrapper?.unmount();
     wrapper = undefined;
-    fake.show();
-    expect(fake.interceptorCount()).toBe(0);
-    fake.reply(json({ code: 401, message: '', data: null }));
+    mp.app.show();
+    expect(mp.nav.interceptorCount()).toBe(0);
+    replyInOrder(mp, json({ code: 401, message: '', data: null }));
     await request({ url: 'user/get' }).catch(() => undefined);
     expect(store.hasLogin).toBe(true);
   });

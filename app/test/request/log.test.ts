@@ -1,12 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createLogger, scrub } from '@/utils/log';
 import { onUnauthorized, request } from '@/utils/request';
-import { json, useFakePlatform, type FakePlatform } from '../support/fakePlatform';
+import { installMemoryPlatform, type MemoryPlatform } from '@/platform/memory';
+import { json, replyInOrder } from '../support/memory';
 
-let fake: FakePlatform;
+let mp: MemoryPlatform;
 
 beforeEach(() => {
-  fake = useFakePlatform();
+  mp = installMemoryPlatform();
 });
 
 afterEach(() => {
@@ -39,12 +40,12 @@ describe('diagnostic lines', () => {
   it.each([
     ['a refused login', json({ code: 500, message: '验证码错误', data: null })],
     ['an expired token', json({ code: 401, message: 'expired', data: null })],
-    ['a network drop', { fail: { kind: 'network' as const, errMsg: 'offline' } }],
+    ['a network drop', { error: 'network' as const, errMsg: 'offline' }],
   ])('of the request client carry no token, phone or code after %s', async (_name, reply) => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    fake.store.set('token', 'tok-SECRET');
-    fake.reply(reply);
+    mp.storage.setItem('token', 'tok-SECRET');
+    replyInOrder(mp, reply);
     await request({ url: 'sso/loginCode', method: 'post', params: { phone: '13812345678', code: '482913' } }).catch(() => undefined);
     const printed = JSON.stringify([...error.mock.calls, ...log.mock.calls]);
     expect(error).toHaveBeenCalled();

@@ -1,22 +1,22 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { HttpResponse, TransportError } from '@/platform';
 import { normalizeApiBase } from '@/config';
 import {
   DEFAULT_TIMEOUT_MS,
-  RequestTransportError,
   appendQuery,
   joinUrl,
   onUnauthorized,
   request,
   serializeQuery,
 } from '@/utils/request';
-import { json, text, useFakePlatform, type FakePlatform } from '../support/fakePlatform';
+import { TransportFailure } from '@/platform/errors';
+import { installMemoryPlatform, type MemoryPlatform, type MemoryReply } from '@/platform/memory';
+import { json, replyInOrder, text } from '../support/memory';
 
-let fake: FakePlatform;
+let mp: MemoryPlatform;
 const signOut = vi.fn();
 
 beforeEach(() => {
-  fake = useFakePlatform();
+  mp = installMemoryPlatform();
   signOut.mockReset();
   onUnauthorized(signOut);
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
@@ -28,7 +28,7 @@ afterEach(() => {
 });
 
 describe('reply envelope', () => {
-  const resolving: [string, HttpResponse, unknown][] = [
+  const resolving: [string, MemoryReply, unknown][] = [
     ['code 200', json({ code: 200, message: '操作成功', data: { a: 1 } }), { code: 200, message: '操作成功', data: { a: 1 } }],
     ['code 0', json({ code: 0, message: 'x', data: null }), { code: 0, message: 'x', data: null }],
     ['a body without code', json({ version: '1.0.1', url: 'file/app.wgt' }), { version: '1.0.1', url: 'file/app.wgt' }],
@@ -37,7 +37,7 @@ describe('reply envelope', () => {
   ];
 
   it.each(resolving)('%s resolves with the body unchanged and keeps the user signed in', async (_name, reply, body) => {
-    fake.reply(reply);
+    replyInOrder(mp, reply);
     await expect(request({ url: 'user/get' })).resolves.toEqual(body);
     expect(signOut).not.toHaveBeenCalled();
   });
@@ -51,7 +51,7 @@ describe('reply envelope', () => {
 
   it.each(rejecting)('code %s and rejects with the envelope', async (_name, code, signsOut) => {
     const envelope = { code, message: 'no', data: null };
-    fake.reply(json(envelope));
+    replyInOrder(mp, json(envelope));
     await expect(request({ url: 'user/get' })).rejects.toEqual(envelope);
     expect(signOut).toHaveBeenCalledTimes(signsOut ? 1 : 0);
   });
@@ -59,13 +59,13 @@ describe('reply envelope', () => {
   it('signs out before the caller sees the rejection', async () => {
     const order: string[] = [];
     onUnauthorized(() => order.push('sign-out'));
-    fake.reply(json({ code: 401, message: 'expired', data: null }));
+    replyInOrder(mp, json({ code: 401, message: 'expired', data: null }));
     await request({ url: 'user/get' }).catch(() => order.push('caller'));
     expect(order).toEqual(['sign-out', 'caller']);
   });
 
   it('signs out once per unauthorized reply', async () => {
-    fake.reply(json({ code: 401, message: '', data: null }), json({ code: 4001, message: '', data: null }));
+    replyInOrder(mp, json({ code: 401, message: '', data: null }), json({ code: 4001, message: '', data: null }));
     await Promise.allSettled([request({ url: 'a' }), request({ url: 'b' })]);
     expect(signOut).toHaveBeenCalledTimes(2);
   });
@@ -74,18 +74,18 @@ describe('reply envelope', () => {
     onUnauthorized(() => {
       throw new Error('store gone');
     });
-    fake.reply(json({ code: 401, message: 'expired', data: null }));
+    replyInOrder(mp, json({ code: 401, message: 'expired', data: null }));
     await expect(request({ url: 'user/get' })).rejects.toMatchObject({ code: 401 });
   });
 });
 
 describe('no usable reply', () => {
-  const failures: [string, HttpResponse | { fail: TransportError }, RequestTransportError['kind'], number?][] = [
+  const failures: [string, MemoryReply, TransportFailure['kind'], number?][] = [
     ['HTTP 500 even with a 401 envelope', json({ code: 401, message: '', data: null }, 500), 'status', 500],
     ['HTTP 404 page', text('<html><body>Not Found</body></html>', 'text/html', 404), 'status', 404],
     ['HTTP 302', text('', 'text/html', 302), 'status', 302],
-    ['time-out', { fail: { kind: 'timeout', errMsg: 'request:fail timeout' } }, 'timeout'],
-    ['network drop', { fail: { kind: 'network', errMsg: 'request:fail' } }, 'network'],
+    ['time-out', { error: 'timeout', errMsg: 'request:fail timeout' }, 'timeout'],
+    ['network drop', { error: 'network', errMsg: 'request:fail' }, 'network'],
     ['a body that is not JSON', text('service unavailable', 'application/json'), 'parse'],
     ['an HTML error page with status 200', text('<!DOCTYPE html><title>502 Bad Gateway</title>', 'text/html'), 'parse'],
     ['an empty body', text('', 'application/json'), 'parse'],
@@ -97,18 +97,18 @@ describe('no usable reply', () => {
   ];
 
   it.each(failures)('%s rejects with a transport error and signs nobody out', async (_name, reply, kind, status) => {
-    fake.reply(reply);
+    replyInOrder(mp, reply);
     const outcome = await request({ url: 'user/get' }).then(
       () => 'resolved',
       (error: unknown) => error,
     );
-    expect(outcome).toBeInstanceOf(RequestTransportError);
+    expect(outcome).toBeInstanceOf(TransportFailure);
     expect(outcome).toMatchObject({ kind, ...(status ? { status } : {}) });
     expect(signOut).not.toHaveBeenCalled();
   });
 
   it('never throws synchronously, even when the transport does', async () => {
-    fake.http.request = () => {
+    mp.http.request = () => {
       throw new Error('socket closed');
     };
     let pending: Promise<unknown> | undefined;
@@ -121,9 +121,9 @@ describe('no usable reply', () => {
 
 describe('request shape', () => {
   it('sends the defaults: GET, JSON headers, five-minute time-out, no body', async () => {
-    fake.reply(json({ code: 200 }));
+    replyInOrder(mp, json({ code: 200 }));
     await request({ url: 'user/get' });
-    expect(fake.sent[0]).toEqual({
+    expect(mp.http.requests[0]).toEqual({
       method: 'GET',
       url: '/api/user/get',
       headers: { 'Content-Type': 'application/json;charset=UTF-8', 'Access-Control-Allow-Origin': '*' },
@@ -133,7 +133,7 @@ describe('request shape', () => {
   });
 
   it('lets a request replace the time-out and a header whatever its case', async () => {
-    fake.reply(json({ code: 200 }));
+    replyInOrder(mp, json({ code: 200 }));
     await request({
       url: 'face/inpaint',
       method: 'post',
@@ -141,13 +141,13 @@ describe('request shape', () => {
       headers: { 'content-type': 'application/x-www-form-urlencoded;charset=utf-8' },
       data: { a: 1 },
     });
-    expect(fake.sent[0]).toMatchObject({
+    expect(mp.http.requests[0]).toMatchObject({
       method: 'POST',
       timeoutMs: 1800000,
       body: { a: 1 },
       headers: { 'content-type': 'application/x-www-form-urlencoded;charset=utf-8', 'Access-Control-Allow-Origin': '*' },
     });
-    expect(fake.sent[0]?.headers).not.toHaveProperty('Content-Type');
+    expect(mp.http.requests[0]?.headers).not.toHaveProperty('Content-Type');
   });
 
   const tokens: [string, unknown, string | undefined][] = [
@@ -158,18 +158,18 @@ describe('request shape', () => {
   ];
 
   it.each(tokens)('with %s the Authorization header is %s', async (_name, token, header) => {
-    if (token !== undefined) fake.store.set('token', token);
-    fake.reply(json({ code: 200 }));
+    if (token !== undefined) mp.storage.setItem('token', token);
+    replyInOrder(mp, json({ code: 200 }));
     await request({ url: 'user/get' });
-    expect(fake.sent[0]?.headers.Authorization).toBe(header);
+    expect(mp.http.requests[0]?.headers.Authorization).toBe(header);
   });
 
   it('reads the token at send time', async () => {
-    fake.reply(json({ code: 200 }), json({ code: 200 }));
+    replyInOrder(mp, json({ code: 200 }), json({ code: 200 }));
     await request({ url: 'a' });
-    fake.store.set('token', 'late');
+    mp.storage.setItem('token', 'late');
     await request({ url: 'b' });
-    expect(fake.sent.map((req) => req.headers.Authorization)).toEqual([undefined, 'Bearer late']);
+    expect(mp.http.requests.map((req) => req.headers.Authorization)).toEqual([undefined, 'Bearer late']);
   });
 });
 
@@ -205,9 +205,9 @@ describe('addresses', () => {
   });
 
   it('puts the serialized params behind a query the url already carries', async () => {
-    fake.reply(json({ code: 200 }));
+    replyInOrder(mp, json({ code: 200 }));
     await request({ url: 'templateItem/add?groupIds=3,5,8', method: 'post', params: { name: '春 日', price: 0 } });
-    expect(fake.sent[0]?.url).toBe('/api/templateItem/add?groupIds=3,5,8&name=%E6%98%A5%20%E6%97%A5&price=0');
+    expect(mp.http.requests[0]?.url).toBe('/api/templateItem/add?groupIds=3,5,8&name=%E6%98%A5%20%E6%97%A5&price=0');
   });
 });
 

@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
-import type { HttpRequest, HttpResponse } from '@/platform';
+import type { HttpRequest } from '@/platform';
 import type { Separation, UserRecord } from '@/api/records';
 import { USER_INFO_STORAGE_KEY, useUserInfoStore } from '@/stores/userInfo';
 import { onUnauthorized } from '@/utils/request';
-import { json, useFakePlatform, type FakePlatform } from '../support/fakePlatform';
-import { createTestPinia } from '../support/pinia';
+import { installMemoryPlatform, type MemoryPlatform, type MemoryReply } from '@/platform/memory';
+import { bridgeCalls, createTestPinia, json, replyInOrder } from '../support/memory';
 
-let fake: FakePlatform;
+let mp: MemoryPlatform;
 
 const user: UserRecord = { id: 9, userId: 1007, phone: '13800000000', userName: '小明', avatar: 'http://x/a.png', integration: 30, free_num: 0, role: 1 };
 
@@ -15,28 +15,23 @@ function avatar(id: number): Separation {
   return { id, name: `1007_${id}`, image: `img${id}`, status: 2, createTime: '2024-01-01 10:00:00' };
 }
 
-function ok(data: unknown = null): HttpResponse {
+function ok(data: unknown = null): MemoryReply {
   return json({ code: 200, message: '操作成功', data });
 }
 
-/** A service that answers by path; unknown paths fail the test through a network error. */
-function serveByPath(routes: Record<string, (req: HttpRequest) => HttpResponse | Promise<HttpResponse>>): void {
-  fake.serve((req) => {
-    const path = req.url.replace('/api/', '').split('?')[0] ?? '';
-    const route = routes[path];
-    if (!route) throw { kind: 'network', errMsg: `unexpected ${path}` };
-    return route(req);
-  });
+/** A service that answers by path; a path without a route fails as a network error. */
+function serveByPath(routes: Record<string, (req: HttpRequest) => MemoryReply | Promise<MemoryReply>>): void {
+  for (const [path, route] of Object.entries(routes)) mp.http.on((req) => req.url.split('?')[0] === `/api/${path}`, route);
 }
 
 function signIn(store: ReturnType<typeof useUserInfoStore>): void {
   store.$patch({ hasLogin: true, token: 'old', userInfo: { ...user } });
-  fake.store.set('token', 'old');
-  fake.app.setTabBarItemVisible(2, true);
+  mp.storage.setItem('token', 'old');
+  mp.app.setTabBarItemVisible(2, true);
 }
 
 beforeEach(() => {
-  fake = useFakePlatform();
+  mp = installMemoryPlatform();
   createTestPinia();
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
 });
@@ -68,42 +63,42 @@ describe('Login', () => {
     await store.Login('13800000000', '1234');
     expect(store.token).toBe('tok-1');
     expect(store.hasLogin).toBe(true);
-    expect(fake.store.get('token')).toBe('tok-1');
+    expect(mp.storage.map.get('token')).toBe('tok-1');
     await flushPromises();
     expect(store.userInfo.userName).toBe('111');
-    expect(fake.bridgeCalls).toEqual([]);
+    expect(bridgeCalls(mp)).toEqual([]);
 
     answerUser();
     await flushPromises();
-    expect(fake.sent.map((req) => req.url)).toEqual([
+    expect(mp.http.requests.map((req) => req.url)).toEqual([
       '/api/sso/loginCode?phone=13800000000&code=1234',
       '/api/user/get',
       '/api/separation/list',
       '/api/user/like/?type=2&pageSize=50&pageNum=1',
     ]);
-    expect(fake.sent.slice(1).map((req) => req.headers.Authorization)).toEqual(['Bearer tok-1', 'Bearer tok-1', 'Bearer tok-1']);
+    expect(mp.http.requests.slice(1).map((req) => req.headers.Authorization)).toEqual(['Bearer tok-1', 'Bearer tok-1', 'Bearer tok-1']);
     expect(store.userInfo).toEqual(user);
     expect(store.separationList.map((s) => s.id)).toEqual([1, 2]);
     expect(store.likeList.list).toEqual([{ id: 5 }]);
-    expect(fake.bridgeCalls).toEqual([{ name: 'Login', args: ['1007'] }]);
+    expect(bridgeCalls(mp)).toEqual([{ method: 'Login', args: ['1007'] }]);
   });
 
   it.each([
     ['a wrong code', json({ code: 500, message: '验证码错误', data: null }), { code: 500 }],
     ['a reply without a token', ok({}), { message: 'the reply carries no token' }],
-    ['a network drop', { fail: { kind: 'network' as const, errMsg: 'offline' } }, { kind: 'network' }],
+    ['a network drop', { error: 'network' as const, errMsg: 'offline' }, { kind: 'network' }],
   ])('with %s rejects and changes nothing', async (_name, reply, error) => {
     const store = useUserInfoStore();
-    fake.reply(reply);
+    replyInOrder(mp, reply);
     await expect(store.Login('13800000000', '0000')).rejects.toMatchObject(error);
     await flushPromises();
-    expect([store.hasLogin, store.token, fake.store.has('token')]).toEqual([false, '', false]);
-    expect(fake.sent).toHaveLength(1);
+    expect([store.hasLogin, store.token, mp.storage.map.has('token')]).toEqual([false, '', false]);
+    expect(mp.http.requests).toHaveLength(1);
   });
 
   it('keeps going when the follow-up fetches fail', async () => {
     const store = useUserInfoStore();
-    fake.reply(ok({ token: 'tok-1' }));
+    replyInOrder(mp, ok({ token: 'tok-1' }));
     await store.Login('1', '2');
     await flushPromises();
     expect(store.hasLogin).toBe(true);
@@ -126,10 +121,10 @@ describe('updateToken', () => {
     });
     const reply = await store.updateToken();
     expect(reply).toMatchObject({ code: 200, data: { token: 'new' } });
-    expect([store.token, fake.store.get('token')]).toEqual(['new', 'new']);
+    expect([store.token, mp.storage.map.get('token')]).toEqual(['new', 'new']);
     await flushPromises();
     expect(tokenWhenFetchingUser).toBe('Bearer new');
-    expect(fake.sent[0]?.body).toEqual({ productCategoryId: 2 });
+    expect(mp.http.requests[0]?.body).toEqual({ productCategoryId: 2 });
     expect(store.userInfo.integration).toBe(99);
     expect(store.separationList).toEqual([avatar(3)]);
     expect(store.hasLogin).toBe(true);
@@ -138,10 +133,10 @@ describe('updateToken', () => {
   it('on code 0 signs out and resolves with the reply', async () => {
     const store = useUserInfoStore();
     signIn(store);
-    fake.reply(json({ code: 0, message: '', data: null }));
+    replyInOrder(mp, json({ code: 0, message: '', data: null }));
     await expect(store.updateToken()).resolves.toMatchObject({ code: 0 });
-    expect([store.hasLogin, store.token, fake.store.has('token')]).toEqual([false, '', false]);
-    expect(fake.bridgeCalls.map((c) => c.name)).toEqual(['Logout']);
+    expect([store.hasLogin, store.token, mp.storage.map.has('token')]).toEqual([false, '', false]);
+    expect(bridgeCalls(mp).map((c) => c.method)).toEqual(['Logout']);
   });
 
   it.each([
@@ -152,10 +147,10 @@ describe('updateToken', () => {
     const store = useUserInfoStore();
     onUnauthorized(() => store.Logout());
     signIn(store);
-    fake.reply(json({ code, message: '', data: null }));
+    replyInOrder(mp, json({ code, message: '', data: null }));
     await expect(store.updateToken()).rejects.toMatchObject({ code });
     expect(store.hasLogin).toBe(staysSignedIn);
-    expect(fake.store.has('token')).toBe(staysSignedIn);
+    expect(mp.storage.map.has('token')).toBe(staysSignedIn);
   });
 });
 
@@ -168,16 +163,16 @@ describe('Logout', () => {
     expect(store.userInfo).toEqual({});
     expect([store.hasLogin, store.token, store.separationList]).toEqual([false, '', []]);
     expect([store.separationIndex, store.likeList.total]).toEqual([1, 4]);
-    expect(fake.store.has('token')).toBe(false);
-    expect(fake.app.isTabBarItemVisible(2)).toBe(false);
-    expect(fake.bridgeCalls).toEqual([{ name: 'Logout', args: [] }]);
+    expect(mp.storage.map.has('token')).toBe(false);
+    expect(mp.app.isTabBarItemVisible(2)).toBe(false);
+    expect(bridgeCalls(mp)).toEqual([{ method: 'Logout', args: [] }]);
   });
 
   it('reports every sign-out, also a repeated one', () => {
     const store = useUserInfoStore();
     store.Logout();
     store.Logout();
-    expect(fake.bridgeCalls.map((c) => c.name)).toEqual(['Logout', 'Logout']);
+    expect(bridgeCalls(mp).map((c) => c.method)).toEqual(['Logout', 'Logout']);
   });
 });
 
@@ -196,10 +191,10 @@ describe('avatars', () => {
   it.each(deletions)('%s', async (_name, ids, selected, position, code, idsAfter, selectedAfter) => {
     const store = useUserInfoStore();
     store.$patch({ separationList: ids.map(avatar), separationIndex: selected });
-    fake.reply(json({ code, message: '', data: null }));
+    replyInOrder(mp, json({ code, message: '', data: null }));
     const reply = await store.DeleteSeparation(position);
     expect(reply).toMatchObject({ code });
-    expect(fake.sent[0]?.url).toBe(`/api/separation/delete?id=${ids[position]}`);
+    expect(mp.http.requests[0]?.url).toBe(`/api/separation/delete?id=${ids[position]}`);
     expect(store.separationList.map((s) => s.id)).toEqual(idsAfter);
     expect(store.separationIndex).toBe(selectedAfter);
   });
@@ -207,7 +202,7 @@ describe('avatars', () => {
   it('leaves the list as it was when the service refuses', async () => {
     const store = useUserInfoStore();
     store.$patch({ separationList: [avatar(1), avatar(2)], separationIndex: 1 });
-    fake.reply(json({ code: 500, message: '', data: null }));
+    replyInOrder(mp, json({ code: 500, message: '', data: null }));
     await expect(store.DeleteSeparation(0)).rejects.toMatchObject({ code: 500 });
     expect([store.separationList.length, store.separationIndex]).toEqual([2, 1]);
   });
@@ -216,14 +211,14 @@ describe('avatars', () => {
     const store = useUserInfoStore();
     store.$patch({ separationList: [avatar(1)] });
     await expect(store.DeleteSeparation(3)).rejects.toBeInstanceOf(RangeError);
-    expect(fake.sent).toHaveLength(0);
+    expect(mp.http.requests).toHaveLength(0);
   });
 
   it('removes the deleted record even when the list was reloaded meanwhile', async () => {
     const store = useUserInfoStore();
     store.$patch({ separationList: [avatar(1), avatar(2), avatar(3)], separationIndex: 0 });
-    let answer: (res: HttpResponse) => void = () => undefined;
-    fake.reply(() => new Promise<HttpResponse>((resolve) => (answer = resolve)));
+    let answer: (reply: MemoryReply) => void = () => undefined;
+    mp.http.on('separation/delete', () => new Promise<MemoryReply>((resolve) => (answer = resolve)));
     const pending = store.DeleteSeparation(1);
     store.$patch({ separationList: [avatar(0), avatar(1), avatar(2), avatar(3)] });
     answer(ok());
@@ -238,7 +233,7 @@ describe('avatars', () => {
   ])('GetSeparationList turns selection %s into %s', async (before, list, after) => {
     const store = useUserInfoStore();
     store.$patch({ separationIndex: before });
-    fake.reply(ok(list));
+    replyInOrder(mp, ok(list));
     await store.GetSeparationList();
     expect(store.separationList).toEqual(list);
     expect(store.separationIndex).toBe(after);
@@ -261,22 +256,22 @@ describe('fetches keep the previous values on failure', () => {
     signIn(store);
     store.$patch({ separationList: [avatar(1)], likeList: { list: [], total: 3, totalPage: 1 } });
     const before = JSON.stringify(store[field]);
-    fake.reply(json({ code: 500, message: '', data: null }));
+    replyInOrder(mp, json({ code: 500, message: '', data: null }));
     await expect(store[action]()).rejects.toMatchObject({ code: 500 });
     expect(JSON.stringify(store[field])).toBe(before);
-    expect(fake.bridgeCalls).toEqual([]);
+    expect(bridgeCalls(mp)).toEqual([]);
   });
 
   it('GetLikeList ignores a reply with code 0', async () => {
     const store = useUserInfoStore();
-    fake.reply(json({ code: 0, message: '', data: { list: [{ id: 1 }], total: 1, totalPage: 1 } }));
+    replyInOrder(mp, json({ code: 0, message: '', data: { list: [{ id: 1 }], total: 1, totalPage: 1 } }));
     await store.GetLikeList();
     expect(store.likeList.total).toBe(0);
   });
 
   it('GetUserInfo rejects a reply without a record', async () => {
     const store = useUserInfoStore();
-    fake.reply(ok(null));
+    replyInOrder(mp, ok(null));
     await expect(store.GetUserInfo()).rejects.toThrow('no user record');
     expect(store.userInfo.userName).toBe('111');
   });
@@ -291,9 +286,9 @@ describe('profile edits', () => {
   ] as const)('%s with reply %s sends both fields and changes the record only on 200', async (action, code, value, url, record) => {
     const store = useUserInfoStore();
     signIn(store);
-    fake.reply(json({ code, message: '', data: null }));
+    replyInOrder(mp, json({ code, message: '', data: null }));
     await expect(store[action](value)).resolves.toMatchObject({ code });
-    expect(fake.sent[0]?.url).toBe(`/api/${url}`);
+    expect(mp.http.requests[0]?.url).toBe(`/api/${url}`);
     expect(store.userInfo).toMatchObject(record);
   });
 
@@ -301,7 +296,7 @@ describe('profile edits', () => {
     const store = useUserInfoStore();
     store.Logout();
     await expect(store.updateUsername('大明')).rejects.toThrow('no user record');
-    expect(fake.sent).toHaveLength(0);
+    expect(mp.http.requests).toHaveLength(0);
   });
 });
 
@@ -310,7 +305,7 @@ describe('persistence', () => {
     const store = useUserInfoStore();
     store.$patch({ hasLogin: true, token: 'tok', userInfo: { ...user }, separationIndex: 1, separationList: [avatar(1), avatar(2)] });
     await flushPromises();
-    expect(fake.store.has(USER_INFO_STORAGE_KEY)).toBe(true);
+    expect(mp.storage.getItem(USER_INFO_STORAGE_KEY)).toMatchObject({ hasLogin: true, token: 'tok', separationIndex: 1 });
 
     createTestPinia();
     const relaunched = useUserInfoStore();
