@@ -158,7 +158,7 @@ function createNative(log: CallLog): MemoryNative {
   return native;
 }
 
-function createApp(log: CallLog, nav: MemoryNav): MemoryApp {
+function createMemoryApp(log: CallLog, nav: MemoryNav): MemoryApp {
   const tabBarVisibility = tabBar.items.map((item) => item.visible);
   const showHandlers = new Set<() => void>();
   const hideHandlers = new Set<() => void>();
@@ -213,7 +213,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     system: createSystem(calls, options.system ?? {}),
     ui: createMemoryUi(calls),
     native: createNative(calls),
-    app: createApp(calls, nav),
+    app: createMemoryApp(calls, nav),
     clearCalls: () => clearCallLog(calls),
   };
 }
