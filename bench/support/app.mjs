@@ -1,17 +1,24 @@
-// Shared by the app benchmarks: build the app, read its index.html, serve app/dist on a free port.
+// Shared by the app benchmarks: build the app, read its index.html, serve the build on a free port.
+//
+// The build goes to a temporary folder (removed at exit), so a benchmark never rewrites app/dist
+// while someone else serves it; with --no-build the existing app/dist is measured instead.
 import { spawnSync } from 'node:child_process';
-import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs';
+import { createReadStream, existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
+import { tmpdir } from 'node:os';
 import { extname, join, normalize, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 export const root = fileURLToPath(new URL('../..', import.meta.url));
-export const distDir = join(root, 'app', 'dist');
+const appDir = join(root, 'app');
+const useExisting = process.argv.includes('--no-build') && existsSync(join(appDir, 'dist', 'index.html'));
+export const distDir = useExisting ? join(appDir, 'dist') : mkdtempSync(join(tmpdir(), 'quorbel-bench-'));
+if (!useExisting) process.on('exit', () => rmSync(distDir, { recursive: true, force: true }));
 
-/** Builds app/dist (pass --no-build to measure an existing build). */
+/** Builds the app into `distDir` (nothing to do with --no-build). */
 export function buildApp() {
-  if (process.argv.includes('--no-build') && existsSync(join(distDir, 'index.html'))) return;
-  const run = spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] });
+  if (useExisting) return;
+  const run = spawnSync('npx', ['vite', 'build', '--outDir', distDir, '--emptyOutDir'], { cwd: appDir, stdio: ['ignore', 'ignore', 'inherit'] });
   if (run.status !== 0) throw new Error(`building the app failed (exit ${run.status})`);
 }
 
