@@ -1,0 +1,247 @@
+/**
+ * The service as one Fastify instance. `buildApp(config)` opens the database and the file store
+ * and registers every route plugin listed in routes/index.ts under /api/; tests drive it with
+ * `app.inject`, main.ts makes it listen.
+ *
+ * What route plugins get (decorators):
+ * - `app.config`: the settings; `app.db`: the better-sqlite3 handle (schema via numbered migrations);
+ * - `app.files`: the file store — `put/get/exists/resolve/list/remove` of stored paths,
+ *   `publicUrl(path)`, and `pathFromPublicUrl(address)`, which answers null for any address that
+ *   is not this service's own store;
+ * - `app.repos`: typed records (`users`, `separations`, `createHistories`, `templates`, `shop`);
+ * - `app.hooks`: record events (`app.hooks.on('separationCreated', id => …)`);
+ * - `app.requireUser(request)` and `request.user` ({ id, userId, role, phone } or null). Every route
+ *   needs a valid token unless its options say `config: { auth: 'optional' | 'public' }`;
+ *   `config: { auth: 'staff' }` asks for role 2.
+ * Replies: `ok(data)` and `throw new ApiError(code, message)` from envelope.ts; errors become
+ * envelopes with HTTP 200.
+ */
+import cors from '@fastify/cors';
+import multipart from '@fastify/multipart';
+import rateLimit from '@fastify/rate-limit';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import { existsSync, mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import qs from 'qs';
+import { installAuth } from './auth/auth.ts';
+import { ConsoleSmsSender, type SmsSender } from './auth/smsSender.ts';
+import { createSmsCodes, type SmsCodes } from './auth/smsCodes.ts';
+import { createTokenStore, type TokenStore } from './auth/tokens.ts';
+import { createUserRepo, type UserRepo } from './auth/users.ts';
+import type { Config } from './config.ts';
+import { createCreateHistoryRepo, type CreateHistoryRepo } from './db/createHistoryRepo.ts';
+import { openDatabase, type Db } from './db/database.ts';
+import { createSeparationRepo, type SeparationRepo } from './db/separationRepo.ts';
+import { createTemplateRepo, type TemplateRepo } from './db/templateRepo.ts';
+import { ApiError, ErrorCode, type ApiEnvelope } from './envelope.ts';
+import { FileStore } from './files/fileStore.ts';
+import { HookRegistry } from './hooks.ts';
+import { loggerOptions } from './logging.ts';
+import { loadSandboxKey } from './pay/sandboxKey.ts';
+import { routePlugins } from './routes/index.ts';
+import { createShopRepo, type ShopRepo } from './shop/shopRepo.ts';
+
+export interface Repos {
+  users: UserRepo;
+  separations: SeparationRepo;
+  createHistories: CreateHistoryRepo;
+  templates: TemplateRepo;
+  shop: ShopRepo;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    config: Config;
+    db: Db;
+    files: FileStore;
+    repos: Repos;
+    hooks: HookRegistry;
+    tokens: TokenStore;
+    smsCodes: SmsCodes;
+    /** null: no sender is configured and code requests are refused. */
+    smsSender: SmsSender | null;
+    paySandboxKey: Buffer;
+    /** Milliseconds since the epoch; replaceable in tests. */
+    clock: () => number;
+  }
+}
+
+export interface BuildOptions {
+  /** Replaces the sender chosen by SMS_SENDER (null: none). */
+  smsSender?: SmsSender | null;
+  clock?: () => number;
+  /** false silences the log (tests); default: pino at LOG_LEVEL. */
+  logger?: boolean;
+}
+
+/** Base address when PUBLIC_BASE_URL is unset: the listening address, with loopback for "any". */
+export function defaultBaseUrl(host: string, port: number): string {
+  const shown = host === '0.0.0.0' || host === '::' || host === '' ? '127.0.0.1' : host;
+  const h = shown.includes(':') ? `[${shown}]` : shown;
+  return `http://${h}:${port}/api/`;
+}
+
+const LOOPBACK_ORIGIN = /^https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d+)?$/;
+
+function envelope(code: number, message: string): ApiEnvelope<null> {
+  return { code, message, data: null };
+}
+
+/** Maps any error to the envelope the app understands. */
+function toEnvelope(error: FastifyError | ApiError | Error, config: Config): { body: ApiEnvelope<null>; internal: boolean } {
+  if (error instanceof ApiError) return { body: envelope(error.code, error.message), internal: false };
+  const e = error as FastifyError;
+  if (e.validation) return { body: envelope(ErrorCode.badRequest, `参数错误：${e.message}`), internal: false };
+  switch (e.code) {
+    case 'FST_REQ_FILE_TOO_LARGE':
+      return { body: envelope(ErrorCode.tooLarge, `文件过大，最大 ${Math.floor(config.uploadMaxBytes / 1024 / 1024)} MB`), internal: false };
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return { body: envelope(ErrorCode.tooLarge, '请求内容过大'), internal: false };
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return { body: envelope(ErrorCode.unsupported, '不支持的内容类型'), internal: false };
+    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+    case 'FST_ERR_CTP_INVALID_JSON_BODY':
+      return { body: envelope(ErrorCode.badRequest, '请求内容不是有效的 JSON'), internal: false };
+    case 'FST_INVALID_MULTIPART_CONTENT_TYPE':
+      return { body: envelope(ErrorCode.badRequest, '请以 multipart/form-data 上传文件'), internal: false };
+    case 'FST_FILES_LIMIT':
+    case 'FST_FIELDS_LIMIT':
+    case 'FST_PARTS_LIMIT':
+      return { body: envelope(ErrorCode.badRequest, '上传的文件或字段过多'), internal: false };
+    default:
+      break;
+  }
+  if (error instanceof SyntaxError) return { body: envelope(ErrorCode.badRequest, '请求内容不是有效的 JSON'), internal: false };
+  const status = e.statusCode ?? 500;
+  if (status === 429) return { body: envelope(ErrorCode.tooMany, '请求过于频繁，请稍后再试'), internal: false };
+  if (status >= 400 && status < 500) return { body: envelope(status, e.message || '请求无效'), internal: false };
+  return { body: envelope(ErrorCode.internal, '服务器内部错误'), internal: true };
+}
+
+export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
+  mkdirSync(config.dataDir, { recursive: true });
+  const clock = options.clock ?? Date.now;
+  const db = await openDatabase(join(config.dataDir, 'quorbel.db'));
+  const files = new FileStore(join(config.dataDir, 'files'), config.publicBaseUrl ?? defaultBaseUrl(config.host, config.port));
+  files.cleanTemp();
+  const paySandboxKey = loadSandboxKey(config.dataDir, config.paySandboxKey);
+
+  const app = Fastify({
+    logger: options.logger === false ? false : loggerOptions(config.logLevel),
+    trustProxy: config.trustProxy,
+    bodyLimit: 1024 * 1024,
+    routerOptions: {
+      ignoreTrailingSlash: true,
+      ignoreDuplicateSlashes: true,
+      // Indexed brackets (a[0]=1) and dotted keys (a.b=1), as the app's query serializer writes them.
+      querystringParser: (text: string) => qs.parse(text, { allowDots: true, depth: 4, arrayLimit: 100, parameterLimit: 200 }),
+    },
+  });
+
+  app.decorate('config', config);
+  app.decorate('db', db);
+  app.decorate('files', files);
+  app.decorate('clock', clock);
+  app.decorate('paySandboxKey', paySandboxKey);
+  app.decorate('repos', {
+    users: createUserRepo(db),
+    separations: createSeparationRepo(db),
+    createHistories: createCreateHistoryRepo(db),
+    templates: createTemplateRepo(db),
+    shop: createShopRepo(db, config.orderCloseSeconds * 1000, clock),
+  } satisfies Repos);
+  app.decorate('hooks', new HookRegistry(app.log));
+  app.decorate('tokens', createTokenStore(db, config.tokenTtlSeconds, clock));
+  app.decorate(
+    'smsCodes',
+    createSmsCodes(db, { ttlSeconds: config.smsCodeTtlSeconds, resendSeconds: config.smsResendSeconds, maxAttempts: config.smsMaxAttempts }, clock),
+  );
+  app.decorate('smsSender', options.smsSender !== undefined ? options.smsSender : config.smsSender === 'console' ? new ConsoleSmsSender() : null);
+  app.repos.users.syncStaff(config.staffPhones);
+  app.tokens.purgeExpired();
+  app.smsCodes.purgeOld();
+  app.addHook('onClose', async () => {
+    db.close();
+  });
+
+  // The app sends "application/json" on every request, also on POSTs without a body.
+  const jsonParser = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    if (typeof body === 'string' && body.trim() === '') {
+      done(null, undefined);
+      return;
+    }
+    jsonParser(request, body as string, done);
+  });
+  // The like operations declare a form body but carry their fields in the query.
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) => {
+    done(null, typeof body === 'string' && body !== '' ? qs.parse(body, { depth: 4, arrayLimit: 100, parameterLimit: 200 }) : undefined);
+  });
+
+  installAuth(app);
+
+  await app.register(cors, {
+    origin: (origin, cb) => {
+      cb(null, !origin || LOOPBACK_ORIGIN.test(origin) || config.corsOrigins.includes(origin));
+    },
+  });
+  await app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: () => new ApiError(ErrorCode.tooMany, '请求过于频繁，请稍后再试'),
+  });
+  await app.register(multipart, {
+    limits: { fileSize: config.uploadMaxBytes, files: 1, fields: 10, fieldSize: 4096, parts: 12 },
+  });
+
+  app.setErrorHandler((error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
+    const { body, internal } = toEnvelope(error, config);
+    if (internal) request.log.error({ err: error }, 'request failed');
+    else request.log.info({ code: body.code, reason: body.message }, 'request refused');
+    reply.code(200).type('application/json; charset=utf-8').send(body);
+  });
+
+  await app.register(
+    async (api) => {
+      for (const plugin of routePlugins) await api.register(plugin);
+    },
+    { prefix: '/api' },
+  );
+
+  const indexHtml = join(config.appDist, 'index.html');
+  const haveApp = existsSync(indexHtml);
+  if (haveApp) {
+    await app.register(fastifyStatic, {
+      root: config.appDist,
+      prefix: '/',
+      wildcard: true,
+      index: ['index.html'],
+      setHeaders(res, path) {
+        res.header('X-Content-Type-Options', 'nosniff');
+        if (/[\\/]assets[\\/]/.test(path)) res.header('Cache-Control', 'public, max-age=31536000, immutable');
+        else if (path.endsWith('.html')) res.header('Cache-Control', 'no-cache');
+      },
+    });
+  } else {
+    // Still needed for stored files (reply.sendFile with their own root).
+    await app.register(fastifyStatic, { root: config.dataDir, serve: false });
+  }
+
+  app.setNotFoundHandler((request, reply) => {
+    const path = request.url.split('?')[0] ?? '';
+    if (path === '/api' || path.startsWith('/api/')) {
+      reply.code(404).send(envelope(ErrorCode.notFound, '接口不存在'));
+      return;
+    }
+    // Page addresses of the app (reloads, deep links) get the app's page.
+    const wantsPage = (request.method === 'GET' || request.method === 'HEAD') && !/\.[a-z0-9]+$/i.test(path);
+    if (haveApp && wantsPage) {
+      reply.header('Cache-Control', 'no-cache').sendFile('index.html');
+      return;
+    }
+    reply.code(404).type('text/plain; charset=utf-8').send(haveApp ? 'Not found' : 'The app is not built: run "npm run build -w app" (or "npm start" at the repository root).');
+  });
+
+  return app;
+}

@@ -1,0 +1,81 @@
+import type { MultipartFile } from '@fastify/multipart';
+import type { FastifyPluginAsync } from 'fastify';
+import sharp from 'sharp';
+import { ApiError, ErrorCode, badRequest, ok } from '../envelope.ts';
+import { isValidSegment, isValidStoredPath } from '../files/fileStore.ts';
+import { CONTENT_TYPE, IMAGE_KINDS, kindOfExtension, sniff } from '../files/sniff.ts';
+
+/** Buckets an upload may name; an upload without `bucketName` goes to the default one. */
+export const UPLOAD_BUCKETS: ReadonlySet<string> = new Set(['super', 'avatar', 'ai-image']);
+export const DEFAULT_BUCKET = 'default';
+
+/**
+ * The folder of an upload must be the caller's own: their userId, one of their training keys
+ * (userId + "_" + …), or the shared "mask" folder of the eraser and style pages.
+ */
+export function uploadFolderAllowed(folder: string, userId: number): boolean {
+  if (!isValidSegment(folder)) return false;
+  const own = String(userId);
+  return folder === own || folder === 'mask' || (folder.startsWith(`${own}_`) && folder.length > own.length + 1);
+}
+
+const uploadRoutes: FastifyPluginAsync = async (app) => {
+  const { files, config } = app;
+
+  app.post('/minio/upload', async (request) => {
+    const caller = app.requireUser(request);
+    if (!request.isMultipart()) throw badRequest('请以 multipart/form-data 上传文件');
+    const fields: Record<string, string> = {};
+    let data: Buffer | null = null;
+    for await (const part of request.parts()) {
+      if (part.type === 'file') {
+        const file = part as MultipartFile;
+        if (file.fieldname !== 'file' || data !== null) {
+          file.file.resume();
+          throw badRequest('只能上传一个文件，字段名为 file');
+        }
+        data = await file.toBuffer(); // throws FST_REQ_FILE_TOO_LARGE past the limit
+      } else {
+        fields[part.fieldname] = typeof part.value === 'string' ? part.value : String(part.value);
+      }
+    }
+    if (!data || data.length === 0) throw badRequest('缺少上传文件');
+
+    const bucketField = (fields.bucketName ?? '').trim();
+    const bucket = bucketField === '' ? DEFAULT_BUCKET : bucketField;
+    if (bucket !== DEFAULT_BUCKET && !UPLOAD_BUCKETS.has(bucket)) throw badRequest('不支持的存储桶');
+    const folder = (fields.filePath ?? '').trim();
+    if (!uploadFolderAllowed(folder, caller.userId)) throw badRequest('上传目录无效');
+
+    const kind = sniff(data);
+    if (!kind || !IMAGE_KINDS.has(kind)) throw new ApiError(ErrorCode.unsupported, '只能上传 PNG、JPEG 或 WebP 图片');
+    let pixels: number;
+    try {
+      const meta = await sharp(data, { limitInputPixels: false }).metadata();
+      pixels = (meta.width ?? 0) * (meta.height ?? 0);
+    } catch {
+      throw new ApiError(ErrorCode.unsupported, '图片已损坏，无法识别');
+    }
+    if (pixels <= 0) throw new ApiError(ErrorCode.unsupported, '图片已损坏，无法识别');
+    if (pixels > config.uploadMaxPixels) {
+      throw new ApiError(ErrorCode.tooLarge, `图片像素过多，最多 ${Math.floor(config.uploadMaxPixels / 1_000_000)} 百万像素`);
+    }
+    const path = await files.putNew(`${bucket}/${folder}`, data, kind);
+    request.log.info({ path, bytes: data.length }, 'file stored');
+    return ok(files.publicUrl(path));
+  });
+
+  app.get<{ Params: { '*': string } }>('/file/*', { config: { auth: 'public' } }, async (request, reply) => {
+    const path = request.params['*'];
+    const kind = isValidStoredPath(path) ? kindOfExtension(path) : null;
+    if (!kind || !files.exists(path)) {
+      reply.code(404).send({ code: ErrorCode.notFound, message: '文件不存在', data: null });
+      return reply;
+    }
+    reply.header('X-Content-Type-Options', 'nosniff');
+    reply.header('Content-Type', CONTENT_TYPE[kind]);
+    return reply.sendFile(path, files.root, { cacheControl: true, maxAge: 0, dotfiles: 'deny' });
+  });
+};
+
+export default uploadRoutes;

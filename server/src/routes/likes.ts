@@ -1,0 +1,51 @@
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import { nowIso } from '../db/database.ts';
+import { notFound, ok } from '../envelope.ts';
+import { asRecord, readId, readInt } from '../params.ts';
+
+export interface LikeInfo {
+  count: number;
+  like: boolean;
+}
+
+/**
+ * Likes (type 1) and collections (type 2) of templates. The user is always the caller of the
+ * token; the `userId` the app also sends is not trusted.
+ */
+const likeRoutes: FastifyPluginAsync = async (app) => {
+  const { db } = app;
+  const count = db.prepare<[number, number], { n: number }>('SELECT COUNT(*) AS n FROM likes WHERE target_id = ? AND type = ?');
+  const mine = db.prepare<[number, number, number], { ok: number }>('SELECT 1 AS ok FROM likes WHERE user_id = ? AND target_id = ? AND type = ?');
+  const set = db.prepare<[number, number, number, string]>('INSERT OR IGNORE INTO likes (user_id, target_id, type, create_time) VALUES (?, ?, ?, ?)');
+  const clear = db.prepare<[number, number, number]>('DELETE FROM likes WHERE user_id = ? AND target_id = ? AND type = ?');
+
+  function target(request: FastifyRequest) {
+    const caller = app.requireUser(request);
+    const query = asRecord(request.query);
+    const targetId = readId(query.targetId, 'targetId');
+    const type = readInt(query.type, 'type', { min: 1, max: 2 });
+    const item = app.repos.templates.getItem(targetId);
+    if (!item || (caller.role !== 2 && !app.repos.templates.itemReadableBy(targetId, caller.id))) throw notFound('模板不存在');
+    return { caller, targetId, type, query };
+  }
+
+  const info = (userRowId: number, targetId: number, type: number): LikeInfo => ({
+    count: count.get(targetId, type)?.n ?? 0,
+    like: mine.get(userRowId, targetId, type) !== undefined,
+  });
+
+  app.post('/like/infos/', async (request) => {
+    const { caller, targetId, type } = target(request);
+    return ok(info(caller.id, targetId, type));
+  });
+
+  app.post('/like/set/', async (request) => {
+    const { caller, targetId, type, query } = target(request);
+    const value = readInt(query.value, 'value', { min: 0, max: 1 });
+    if (value === 1) set.run(caller.id, targetId, type, nowIso());
+    else clear.run(caller.id, targetId, type);
+    return ok(info(caller.id, targetId, type));
+  });
+};
+
+export default likeRoutes;

@@ -1,0 +1,160 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { badRequest, notFound, ok, paged } from '../envelope.ts';
+import { asRecord, readIdList, readInt, readPage, readText } from '../params.ts';
+import { OrderStatus, yuan, type CartRow, type OrderItemRow, type OrderRow, type ProductRow, type ProductSort } from '../shop/shopRepo.ts';
+
+export interface ProductRecord {
+  id: number;
+  name: string;
+  price: number;
+  giftGrowth: number;
+  productCategoryId: number;
+  sort: number;
+}
+
+export interface CartItemRecord {
+  id: number;
+  productId: number;
+  productCategoryId: number;
+  productName: string;
+  price: number;
+  quantity: number;
+  createTime: string;
+}
+
+export interface OrderRecord {
+  id: number;
+  orderSn: string;
+  totalAmount: number;
+  payAmount: number;
+  giftGrowth: number;
+  status: number;
+  payType: number;
+  productType: number;
+  des: string;
+  createTime: string;
+  paymentTime: string | null;
+}
+
+export interface OrderItemRecord {
+  id: number;
+  productId: number;
+  productName: string;
+  price: number;
+  quantity: number;
+  giftGrowth: number;
+}
+
+const productRecord = (p: ProductRow): ProductRecord => ({
+  id: p.id,
+  name: p.name,
+  price: yuan(p.priceFen),
+  giftGrowth: p.giftGrowth,
+  productCategoryId: p.productCategoryId,
+  sort: p.sort,
+});
+
+const cartRecord = (c: CartRow): CartItemRecord => ({
+  id: c.id,
+  productId: c.productId,
+  productCategoryId: c.productCategoryId,
+  productName: c.productName,
+  price: yuan(c.priceFen),
+  quantity: c.quantity,
+  createTime: c.createTime,
+});
+
+export const orderRecord = (o: OrderRow): OrderRecord => ({
+  id: o.id,
+  orderSn: o.orderSn,
+  totalAmount: yuan(o.totalFen),
+  payAmount: yuan(o.totalFen),
+  giftGrowth: o.giftGrowth,
+  status: o.status,
+  payType: o.payType,
+  productType: o.productType,
+  des: o.des,
+  createTime: o.createTime,
+  paymentTime: o.paymentTime,
+});
+
+const orderItemRecord = (i: OrderItemRow): OrderItemRecord => ({
+  id: i.id,
+  productId: i.productId,
+  productName: i.productName,
+  price: yuan(i.priceFen),
+  quantity: i.quantity,
+  giftGrowth: i.giftGrowth,
+});
+
+/** Products, the caller's cart and orders. Prices always come from the product, never the request. */
+const shopRoutes: FastifyPluginAsync = async (app) => {
+  const shop = app.repos.shop;
+
+  app.get('/product/search', async (request) => {
+    const query = asRecord(request.query);
+    const categoryId = readInt(query.categoryId, 'categoryId', { min: 0 });
+    const sort = readInt(query.sort, 'sort', { min: 0, max: 3, default: 1 });
+    const page = readPage(query, 10);
+    const rows = shop.listProducts(categoryId, (sort === 0 ? 1 : sort) as ProductSort, page.pageSize, page.offset);
+    return ok(paged(rows.map(productRecord), shop.countProducts(categoryId), page.pageNum, page.pageSize));
+  });
+
+  app.post('/cart/clear', async (request) => {
+    shop.clearCart(app.requireUser(request).id);
+    return ok(null);
+  });
+
+  app.post('/cart/add', async (request) => {
+    const caller = app.requireUser(request);
+    const body = asRecord(request.body);
+    const product = shop.getProduct(readInt(body.productId, 'productId', { min: 1 }));
+    if (!product) throw notFound('商品不存在');
+    if (body.productCategoryId !== undefined && readInt(body.productCategoryId, 'productCategoryId') !== product.productCategoryId) {
+      throw badRequest('商品分类不符');
+    }
+    const quantity = readInt(body.quantity, 'quantity', { min: 1, max: 99, default: 1 });
+    const productName = readText(body.productName, 'productName', { max: 60, default: '' }) || product.name;
+    const id = shop.addToCart(caller.id, product, productName, quantity);
+    return ok({ id });
+  });
+
+  app.get('/cart/list', async (request) => {
+    return ok(shop.listCart(app.requireUser(request).id).map(cartRecord));
+  });
+
+  app.post('/order/generateConfirmOrder', async (request) => {
+    const caller = app.requireUser(request);
+    const body = request.body;
+    const ids = readIdList(Array.isArray(body) ? body : (asRecord(body).cartIds ?? asRecord(request.query).cartIds), 'cartIds');
+    if (ids.length === 0) throw badRequest('购物车为空');
+    const items = shop.confirmCart(caller.id, ids);
+    if (!items) throw notFound('购物车商品不存在');
+    const totalFen = items.reduce((sum, i) => sum + i.priceFen * i.quantity, 0);
+    return ok({ cartItems: items.map(cartRecord), totalAmount: yuan(totalFen), payAmount: yuan(totalFen) });
+  });
+
+  app.post('/order/generateOrder', async (request) => {
+    const caller = app.requireUser(request);
+    const query = asRecord(request.query);
+    const ids = readIdList(query.cartId, 'cartId');
+    if (ids.length === 0) throw badRequest('购物车为空');
+    const payType = readInt(query.payType, 'payType', { min: 0, max: 2, default: 0 });
+    const productType = readInt(query.productType, 'productType', { min: 0, max: 10, default: 1 });
+    const order = shop.createOrder(caller.id, ids, payType, productType);
+    if (order === null) throw notFound('购物车商品不存在');
+    if (order === 'unconfirmed') throw badRequest('请先确认订单');
+    return ok({ order: orderRecord(order), orderItemList: shop.orderItems(order.id).map(orderItemRecord) });
+  });
+
+  app.get('/order/list', async (request) => {
+    const caller = app.requireUser(request);
+    const query = asRecord(request.query);
+    const status = readInt(query.status, 'status', { min: -1, max: OrderStatus.closed, default: -1 });
+    const page = readPage(query, 10);
+    const { rows, total } = shop.listOrders(caller.id, status, page.pageSize, page.offset);
+    return ok(paged(rows.map(orderRecord), total, page.pageNum, page.pageSize));
+  });
+};
+
+export default shopRoutes;

@@ -1,0 +1,267 @@
+import { randomInt } from 'node:crypto';
+import type { Db } from '../db/database.ts';
+import { nowIso } from '../db/database.ts';
+
+/** Order states as the app shows them. */
+export const OrderStatus = { awaiting: 0, paying: 1, paid: 2, completed: 3, closed: 4 } as const;
+
+export interface ProductRow {
+  id: number;
+  name: string;
+  priceFen: number;
+  giftGrowth: number;
+  productCategoryId: number;
+  sort: number;
+}
+
+export interface CartRow {
+  id: number;
+  userId: number;
+  productId: number;
+  productCategoryId: number;
+  productName: string;
+  priceFen: number;
+  quantity: number;
+  confirmed: boolean;
+  createTime: string;
+}
+
+export interface OrderRow {
+  id: number;
+  orderSn: string;
+  userId: number;
+  totalFen: number;
+  giftGrowth: number;
+  status: number;
+  payType: number;
+  productType: number;
+  des: string;
+  createTime: string;
+  createMs: number;
+  paymentTime: string | null;
+}
+
+export interface OrderItemRow {
+  id: number;
+  orderId: number;
+  productId: number;
+  productName: string;
+  priceFen: number;
+  quantity: number;
+  giftGrowth: number;
+}
+
+const product = (r: Record<string, unknown>): ProductRow => ({
+  id: r.id as number,
+  name: r.name as string,
+  priceFen: r.price_fen as number,
+  giftGrowth: r.gift_growth as number,
+  productCategoryId: r.product_category_id as number,
+  sort: r.sort as number,
+});
+
+const cart = (r: Record<string, unknown>): CartRow => ({
+  id: r.id as number,
+  userId: r.user_id as number,
+  productId: r.product_id as number,
+  productCategoryId: r.product_category_id as number,
+  productName: r.product_name as string,
+  priceFen: r.price_fen as number,
+  quantity: r.quantity as number,
+  confirmed: r.confirmed === 1,
+  createTime: r.create_time as string,
+});
+
+const order = (r: Record<string, unknown>): OrderRow => ({
+  id: r.id as number,
+  orderSn: r.order_sn as string,
+  userId: r.user_id as number,
+  totalFen: r.total_fen as number,
+  giftGrowth: r.gift_growth as number,
+  status: r.status as number,
+  payType: r.pay_type as number,
+  productType: r.product_type as number,
+  des: r.des as string,
+  createTime: r.create_time as string,
+  createMs: r.create_ms as number,
+  paymentTime: (r.payment_time as string | null) ?? null,
+});
+
+const orderItem = (r: Record<string, unknown>): OrderItemRow => ({
+  id: r.id as number,
+  orderId: r.order_id as number,
+  productId: r.product_id as number,
+  productName: r.product_name as string,
+  priceFen: r.price_fen as number,
+  quantity: r.quantity as number,
+  giftGrowth: r.gift_growth as number,
+});
+
+/** 1 display order, 2 cheapest first, 3 dearest first. */
+export type ProductSort = 1 | 2 | 3;
+
+type Row = Record<string, unknown>;
+
+function makeOrderSn(nowMs: number): string {
+  const d = new Date(nowMs);
+  const p = (n: number, w = 2) => String(n).padStart(w, '0');
+  const stamp = `${d.getUTCFullYear()}${p(d.getUTCMonth() + 1)}${p(d.getUTCDate())}${p(d.getUTCHours())}${p(d.getUTCMinutes())}${p(d.getUTCSeconds())}`;
+  return `${stamp}${p(randomInt(0, 1_000_000), 6)}`;
+}
+
+export function createShopRepo(db: Db, closeAfterMs: number, now: () => number) {
+  const productCount = db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM products WHERE product_category_id = ?');
+  const productPages: Record<ProductSort, ReturnType<typeof db.prepare<[number, number, number], Row>>> = {
+    1: db.prepare('SELECT * FROM products WHERE product_category_id = ? ORDER BY sort, id LIMIT ? OFFSET ?'),
+    2: db.prepare('SELECT * FROM products WHERE product_category_id = ? ORDER BY price_fen, id LIMIT ? OFFSET ?'),
+    3: db.prepare('SELECT * FROM products WHERE product_category_id = ? ORDER BY price_fen DESC, id LIMIT ? OFFSET ?'),
+  };
+  const productById = db.prepare<[number], Row>('SELECT * FROM products WHERE id = ?');
+  const productInsert = db.prepare<[string, number, number, number, number, string]>(
+    'INSERT INTO products (name, price_fen, gift_growth, product_category_id, sort, create_time) VALUES (?, ?, ?, ?, ?, ?)',
+  );
+
+  const cartList = db.prepare<[number], Row>('SELECT * FROM cart_items WHERE user_id = ? ORDER BY id');
+  const cartById = db.prepare<[number, number], Row>('SELECT * FROM cart_items WHERE id = ? AND user_id = ?');
+  const cartClear = db.prepare<[number]>('DELETE FROM cart_items WHERE user_id = ?');
+  const cartInsert = db.prepare<[number, number, number, string, number, number, string]>(
+    `INSERT INTO cart_items (user_id, product_id, product_category_id, product_name, price_fen, quantity, create_time)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const cartConfirm = db.prepare<[number, number]>('UPDATE cart_items SET confirmed = 1 WHERE id = ? AND user_id = ?');
+  const cartRemove = db.prepare<[number, number]>('DELETE FROM cart_items WHERE id = ? AND user_id = ?');
+
+  const closeStale = db.prepare<[number]>('UPDATE orders SET status = 4 WHERE status IN (0, 1) AND create_ms <= ?');
+  const orderInsert = db.prepare<[string, number, number, number, number, number, string, string, number]>(
+    `INSERT INTO orders (order_sn, user_id, total_fen, gift_growth, status, pay_type, product_type, des, create_time, create_ms)
+     VALUES (?, ?, ?, ?, 0, ?, ?, ?, ?, ?)`,
+  );
+  const orderItemInsert = db.prepare<[number, number, string, number, number, number]>(
+    'INSERT INTO order_items (order_id, product_id, product_name, price_fen, quantity, gift_growth) VALUES (?, ?, ?, ?, ?, ?)',
+  );
+  const orderById = db.prepare<[number], Row>('SELECT * FROM orders WHERE id = ?');
+  const orderBySn = db.prepare<[string], Row>('SELECT * FROM orders WHERE order_sn = ?');
+  const orderItems = db.prepare<[number], Row>('SELECT * FROM order_items WHERE order_id = ? ORDER BY id');
+  const orderCount = db.prepare<[number, number], { n: number }>('SELECT COUNT(*) AS n FROM orders WHERE user_id = ?1 AND (?2 < 0 OR status = ?2)');
+  const orderPage = db.prepare<[number, number, number, number], Row>(
+    'SELECT * FROM orders WHERE user_id = ?1 AND (?2 < 0 OR status = ?2) ORDER BY id DESC LIMIT ?3 OFFSET ?4',
+  );
+  const markPaid = db.prepare<[string, number]>('UPDATE orders SET status = 3, pay_type = 1, payment_time = ? WHERE id = ? AND status IN (0, 1)');
+  const credit = db.prepare<[number, number]>('UPDATE users SET integration = integration + ? WHERE id = ?');
+
+  const closeStaleOrders = () => closeStale.run(now() - closeAfterMs).changes;
+
+  return {
+    countProducts(categoryId: number): number {
+      return productCount.get(categoryId)?.n ?? 0;
+    },
+    listProducts(categoryId: number, sort: ProductSort, limit: number, offset: number): ProductRow[] {
+      return productPages[sort].all(categoryId, limit, offset).map(product);
+    },
+    getProduct(id: number): ProductRow | undefined {
+      const r = productById.get(id);
+      return r && product(r);
+    },
+    addProduct(name: string, priceFen: number, giftGrowth: number, categoryId: number, sort: number): number {
+      return Number(productInsert.run(name, priceFen, giftGrowth, categoryId, sort, nowIso()).lastInsertRowid);
+    },
+
+    listCart(userRowId: number): CartRow[] {
+      return cartList.all(userRowId).map(cart);
+    },
+    getCartItem(id: number, userRowId: number): CartRow | undefined {
+      const r = cartById.get(id, userRowId);
+      return r && cart(r);
+    },
+    clearCart(userRowId: number): void {
+      cartClear.run(userRowId);
+    },
+    addToCart(userRowId: number, p: ProductRow, productName: string, quantity: number): number {
+      return Number(cartInsert.run(userRowId, p.id, p.productCategoryId, productName, p.priceFen, quantity, nowIso()).lastInsertRowid);
+    },
+    /** Marks the caller's cart items confirmed; all or none. Null when one is not the caller's. */
+    confirmCart(userRowId: number, ids: readonly number[]): CartRow[] | null {
+      return db.transaction(() => {
+        const items = ids.map((id) => cartById.get(id, userRowId));
+        if (items.some((i) => i === undefined)) return null;
+        for (const id of ids) cartConfirm.run(id, userRowId);
+        return ids.map((id) => cart(cartById.get(id, userRowId) as Row));
+      })();
+    },
+    /**
+     * Turns confirmed cart items into one order awaiting payment and removes them from the cart,
+     * in one transaction. Null when an item is not the caller's; 'unconfirmed' when one was not
+     * confirmed first.
+     */
+    createOrder(userRowId: number, ids: readonly number[], payType: number, productType: number): OrderRow | null | 'unconfirmed' {
+      return db.transaction(() => {
+        const items = ids.map((id) => cartById.get(id, userRowId));
+        if (items.some((i) => i === undefined)) return null;
+        const rows = items.map((i) => cart(i as Row));
+        if (rows.some((r) => !r.confirmed)) return 'unconfirmed' as const;
+        const products = rows.map((r) => productById.get(r.productId));
+        const totalFen = rows.reduce((sum, r) => sum + r.priceFen * r.quantity, 0);
+        const giftGrowth = rows.reduce((sum, r, i) => sum + ((products[i]?.gift_growth as number) ?? 0) * r.quantity, 0);
+        const des = rows.map((r) => r.productName).join('，').slice(0, 200);
+        const t = now();
+        let id = 0;
+        for (let attempt = 0; id === 0; attempt++) {
+          try {
+            id = Number(orderInsert.run(makeOrderSn(t), userRowId, totalFen, giftGrowth, payType, productType, des, new Date(t).toISOString(), t).lastInsertRowid);
+          } catch (err) {
+            if (attempt >= 5 || !String(err).includes('UNIQUE')) throw err;
+          }
+        }
+        rows.forEach((r, i) => {
+          orderItemInsert.run(id, r.productId, r.productName, r.priceFen, r.quantity, ((products[i]?.gift_growth as number) ?? 0) * r.quantity);
+          cartRemove.run(r.id, userRowId);
+        });
+        return order(orderById.get(id) as Row);
+      })();
+    },
+    closeStaleOrders,
+    getOrder(id: number): OrderRow | undefined {
+      closeStaleOrders();
+      const r = orderById.get(id);
+      return r && order(r);
+    },
+    getOrderBySn(orderSn: string): OrderRow | undefined {
+      closeStaleOrders();
+      const r = orderBySn.get(orderSn);
+      return r && order(r);
+    },
+    orderItems(orderId: number): OrderItemRow[] {
+      return orderItems.all(orderId).map(orderItem);
+    },
+    listOrders(userRowId: number, status: number, limit: number, offset: number): { rows: OrderRow[]; total: number } {
+      closeStaleOrders();
+      return { total: orderCount.get(userRowId, status)?.n ?? 0, rows: orderPage.all(userRowId, status, limit, offset).map(order) };
+    },
+    /**
+     * Marks an order paid and credits its diamonds, exactly once: the status change and the credit
+     * share one transaction, and only an order still awaiting payment changes.
+     */
+    settle(orderId: number): boolean {
+      return db.transaction(() => {
+        const row = orderById.get(orderId);
+        if (!row) return false;
+        if (markPaid.run(nowIso(), orderId).changes !== 1) return false;
+        credit.run(row.gift_growth as number, row.user_id as number);
+        return true;
+      })();
+    },
+  };
+}
+
+export type ShopRepo = ReturnType<typeof createShopRepo>;
+
+/** Fen to yuan as a number (600 → 6, 50 → 0.5). */
+export const yuan = (fen: number): number => fen / 100;
+
+/** Yuan text to fen; null when not a valid amount with at most two decimals. */
+export function fenOf(value: unknown): number | null {
+  const text = typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : '';
+  if (!/^\d{1,9}(\.\d{1,2})?$/.test(text)) return null;
+  const [whole, frac = ''] = text.split('.');
+  return Number(whole) * 100 + Number(frac.padEnd(2, '0'));
+}
