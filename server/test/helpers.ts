@@ -35,7 +35,7 @@ export async function startService(env: Record<string, string> = {}, options: { 
       sent.push({ phone, code });
     },
   };
-  const config = loadConfig({ DATA_DIR: dir, PORT: '8080', PUBLIC_BASE_URL: BASE, SEED: '0', ...env });
+  const config = loadConfig({ DATA_DIR: dir, PORT: '8080', PUBLIC_BASE_URL: BASE, SEED: '0', SMS_HOURLY_LIMIT: '10000', ...env });
   const app = await buildApp(config, { logger: false, clock: () => clock.now, smsSender: options.smsSender !== undefined ? options.smsSender : recorder });
   return {
     app,

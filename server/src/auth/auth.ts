@@ -4,7 +4,7 @@ import { Role } from './users.ts';
 
 /**
  * Who may call a route, set per route as `config: { auth: … }`:
- * - "user" (the default for every route): a valid token;
+ * - "user" (the default for every route under /api/): a valid token;
  * - "staff": a valid token of a user with role 2;
  * - "optional": a valid token or none at all (a token that is sent must be valid);
  * - "public": the token is not looked at (sign-in, stored files, the payment sandbox).
@@ -49,7 +49,8 @@ export function installAuth(app: FastifyInstance): void {
 
   // onRequest: refused callers never get their bodies read.
   app.addHook('onRequest', async (request) => {
-    if (request.is404) return;
+    // Only the API is guarded; the app's own files at "/" are public.
+    if (request.is404 || !(request.routeOptions.url ?? '').startsWith('/api/')) return;
     const mode: AuthMode = request.routeOptions.config.auth ?? 'user';
     if (mode === 'public') return;
     const token = bearerToken(request);

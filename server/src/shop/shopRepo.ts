@@ -142,9 +142,10 @@ export function createShopRepo(db: Db, closeAfterMs: number, now: () => number) 
   const orderById = db.prepare<[number], Row>('SELECT * FROM orders WHERE id = ?');
   const orderBySn = db.prepare<[string], Row>('SELECT * FROM orders WHERE order_sn = ?');
   const orderItems = db.prepare<[number], Row>('SELECT * FROM order_items WHERE order_id = ? ORDER BY id');
-  const orderCount = db.prepare<[number, number], { n: number }>('SELECT COUNT(*) AS n FROM orders WHERE user_id = ?1 AND (?2 < 0 OR status = ?2)');
-  const orderPage = db.prepare<[number, number, number, number], Row>(
-    'SELECT * FROM orders WHERE user_id = ?1 AND (?2 < 0 OR status = ?2) ORDER BY id DESC LIMIT ?3 OFFSET ?4',
+  type OrderFilter = { user: number; status: number };
+  const orderCount = db.prepare<[OrderFilter], { n: number }>('SELECT COUNT(*) AS n FROM orders WHERE user_id = @user AND (@status < 0 OR status = @status)');
+  const orderPage = db.prepare<[OrderFilter & { limit: number; offset: number }], Row>(
+    'SELECT * FROM orders WHERE user_id = @user AND (@status < 0 OR status = @status) ORDER BY id DESC LIMIT @limit OFFSET @offset',
   );
   const markPaid = db.prepare<[string, number]>('UPDATE orders SET status = 3, pay_type = 1, payment_time = ? WHERE id = ? AND status IN (0, 1)');
   const credit = db.prepare<[number, number]>('UPDATE users SET integration = integration + ? WHERE id = ?');
@@ -235,7 +236,8 @@ export function createShopRepo(db: Db, closeAfterMs: number, now: () => number) 
     },
     listOrders(userRowId: number, status: number, limit: number, offset: number): { rows: OrderRow[]; total: number } {
       closeStaleOrders();
-      return { total: orderCount.get(userRowId, status)?.n ?? 0, rows: orderPage.all(userRowId, status, limit, offset).map(order) };
+      const filter = { user: userRowId, status };
+      return { total: orderCount.get(filter)?.n ?? 0, rows: orderPage.all({ ...filter, limit, offset }).map(order) };
     },
     /**
      * Marks an order paid and credits its diamonds, exactly once: the status change and the credit
