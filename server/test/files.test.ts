@@ -90,7 +90,7 @@ describe('minio/upload', () => {
 
   it('answers a clear envelope error for a file over the size limit and keeps nothing', async () => {
     const before = readdirSync(join(s.dir, 'files', '.tmp')).length;
-    const big = await sharp({ create: { width: 900, height: 900, channels: 3, noise: { type: 'gaussian', mean: 128, sigma: 60 } } }).png().toBuffer();
+    const big = await sharp({ create: { width: 900, height: 900, channels: 3, background: '#808080', noise: { type: 'gaussian', mean: 128, sigma: 60 } } }).png().toBuffer();
     expect(big.length).toBeGreaterThan(256 * 1024);
     const res = await send({ bucketName: 'super', filePath: String(alice.userId) }, { data: big });
     expect(res.status).toBe(200);
