@@ -1,0 +1,413 @@
+import sharp from 'sharp';
+import type { Tensor } from '@tensorflow/tfjs-core';
+import { loadFaceModels, type FaceModels } from './faceModels.ts';
+import { halve, letterbox, sampleSquare, type Raster } from './raster.ts';
+import type { FaceBox, FaceDetectionResult, Point } from './types.ts';
+
+export type { FaceBox, FaceDetectionResult } from './types.ts';
+
+/**
+ * Face detection: BlazeFace proposes faces on the whole picture (fitted into 256×256), FaceMesh
+ * places 468 landmarks on each proposal, and a second FaceMesh pass on the upright crop the first
+ * landmarks frame, together with the same crop mirrored, confirms it. A real face keeps its face
+ * flag in the mirror and its mirrored keypoints land where they were; cat faces, drawings and
+ * textures that fool the detector at 256 px fail one of the two (see faceScore).
+ */
+
+const DETECTOR_SIZE = 256;
+const MESH_SIZE = 192;
+/** Long side of the working copy the landmark crops are cut from. */
+const WORK_SIDE = 1024;
+// Below 0.35 the calibrated score cannot reach the reporting floor (see faceScore).
+const DETECTOR_MIN_SCORE = 0.35;
+const MAX_PROPOSALS = 8;
+const DETECTOR_ENLARGE = 1.4;
+const MESH_ENLARGE = 1.5;
+const FIRST_PASS_MIN = 0.1;
+const SECOND_PASS_MIN = 0.3;
+
+// Landmark indices of the FaceMesh topology.
+const EYE_A = [33, 7, 163, 144, 145, 153, 154, 155, 133, 246, 161, 160, 159, 158, 157, 173];
+const EYE_B = [263, 249, 390, 373, 374, 380, 381, 382, 362, 466, 388, 387, 386, 385, 384, 398];
+const NOSE_TIP = 1;
+const MOUTH_A = 61;
+const MOUTH_B = 291;
+const MESH_POINTS = 468;
+
+export interface Picture {
+  /** width and height of the picture as shown (EXIF orientation applied) */
+  width: number;
+  height: number;
+}
+
+interface Proposal {
+  score: number;
+  center: Point;
+  size: number;
+  angle: number;
+}
+
+interface MeshPass {
+  flag: number;
+  points: Point[];
+}
+
+/** One face candidate with the evidence the calibrated score is made from. */
+export interface FaceCandidate {
+  /** BlazeFace confidence on the whole picture */
+  detectorScore: number;
+  /** FaceMesh face flag on the upright crop framed by the first landmarks */
+  meshScore: number;
+  /** the same on the mirrored crop */
+  mirrorScore: number;
+  /** disagreement of the five keypoints between the crop and its mirror, relative to face size */
+  mirrorError: number;
+  /** face size in pixels of the working copy the landmarks were read from */
+  facePixels: number;
+  points: Point[];
+  box: FaceBox;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Geometry
+
+const mean = (pts: Point[]): Point => {
+  let x = 0;
+  let y = 0;
+  for (const p of pts) {
+    x += p[0];
+    y += p[1];
+  }
+  return [x / pts.length, y / pts.length];
+};
+
+function rotate(p: Point, angle: number): Point {
+  const c = Math.cos(angle);
+  const s = Math.sin(angle);
+  return [p[0] * c - p[1] * s, p[0] * s + p[1] * c];
+}
+
+function boundsOf(points: Point[]): FaceBox {
+  let x0 = Infinity;
+  let y0 = Infinity;
+  let x1 = -Infinity;
+  let y1 = -Infinity;
+  for (const [x, y] of points) {
+    if (x < x0) x0 = x;
+    if (y < y0) y0 = y;
+    if (x > x1) x1 = x;
+    if (y > y1) y1 = y;
+  }
+  return [x0, y0, x1, y1];
+}
+
+export function iou(a: FaceBox, b: FaceBox): number {
+  const ix = Math.max(0, Math.min(a[2], b[2]) - Math.max(a[0], b[0]));
+  const iy = Math.max(0, Math.min(a[3], b[3]) - Math.max(a[1], b[1]));
+  const inter = ix * iy;
+  const union = (a[2] - a[0]) * (a[3] - a[1]) + (b[2] - b[0]) * (b[3] - b[1]) - inter;
+  return union > 0 ? inter / union : 0;
+}
+
+/** Intersection over the smaller box: catches a small duplicate inside a larger face. */
+function overlapOfSmaller(a: FaceBox, b: FaceBox): number {
+  const ix = Math.max(0, Math.min(a[2], b[2]) - Math.max(a[0], b[0]));
+  const iy = Math.max(0, Math.min(a[3], b[3]) - Math.max(a[1], b[1]));
+  const smaller = Math.min((a[2] - a[0]) * (a[3] - a[1]), (b[2] - b[0]) * (b[3] - b[1]));
+  return smaller > 0 ? (ix * iy) / smaller : 0;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Picture preparation
+
+interface Prepared {
+  picture: Picture;
+  /** the working copy and its halvings, made on demand */
+  levels: Raster[];
+}
+
+async function orientedSize(image: Buffer): Promise<Picture> {
+  const meta = await sharp(image).metadata();
+  if (!meta.width || !meta.height) throw new Error('The picture has no size');
+  const swap = (meta.orientation ?? 1) >= 5;
+  return swap ? { width: meta.height, height: meta.width } : { width: meta.width, height: meta.height };
+}
+
+async function prepare(image: Buffer): Promise<Prepared> {
+  const picture = await orientedSize(image);
+  // One decode: the working copy, EXIF orientation applied, long side at most 1024 px.
+  const { data, info } = await sharp(image)
+    .rotate()
+    .resize(WORK_SIDE, WORK_SIDE, { fit: 'inside', withoutEnlargement: true })
+    .removeAlpha()
+    .toColourspace('srgb')
+    .raw()
+    .toBuffer({ resolveWithObject: true });
+  return { picture, levels: [{ data, width: info.width, height: info.height }] };
+}
+
+function level(prepared: Prepared, index: number): Raster {
+  while (prepared.levels.length <= index) prepared.levels.push(halve(prepared.levels[prepared.levels.length - 1]!));
+  return prepared.levels[index]!;
+}
+
+/** Level index whose long side is the smallest one still at least `side` (or the working copy). */
+function levelFor(prepared: Prepared, side: number, regionInPicture: number): number {
+  const base = prepared.levels[0]!;
+  const scale0 = base.width / prepared.picture.width;
+  let index = 0;
+  while ((regionInPicture * scale0) / 2 ** (index + 1) >= side && Math.max(base.width, base.height) / 2 ** (index + 1) >= side) index++;
+  return index;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Detector
+
+function anchors(): Point[] {
+  const out: Point[] = [];
+  for (const [stride, count] of [
+    [DETECTOR_SIZE / 16, 2],
+    [DETECTOR_SIZE / 8, 6],
+  ] as const) {
+    const cells = Math.ceil(DETECTOR_SIZE / stride);
+    for (let gy = 0; gy < cells; gy++) {
+      for (let gx = 0; gx < cells; gx++) {
+        for (let n = 0; n < count; n++) out.push([stride * (gx + 0.5), stride * (gy + 0.5)]);
+      }
+    }
+  }
+  return out;
+}
+const ANCHORS = anchors();
+
+async function propose(models: FaceModels, prepared: Prepared): Promise<Proposal[]> {
+  const { tf } = models;
+  const long = Math.max(prepared.picture.width, prepared.picture.height);
+  const src = level(prepared, levelFor(prepared, DETECTOR_SIZE, long));
+  // the whole picture fitted into 256×256 at the top left, grey margin, values in [-1, 1]
+  const pixels = letterbox(src, DETECTOR_SIZE, { gain: 1 / 127.5, offset: -1, fill: 127.5 });
+  const input = tf.tensor4d(pixels, [1, DETECTOR_SIZE, DETECTOR_SIZE, 3]);
+  const raw = models.detector.execute(input) as Tensor[];
+  input.dispose();
+  // The packaged model answers in four tensors: scores and regressors for 512 and 384 anchors.
+  const sorted = [...raw].sort((a, b) => a.size - b.size);
+  const [s384, s512, r384, r512] = await Promise.all(sorted.map((t) => t.data() as Promise<Float32Array>));
+  tf.dispose(raw);
+  if (!s384 || !s512 || !r384 || !r512) throw new Error('Unexpected detector outputs');
+  const scores = [...s512, ...s384];
+  const factor = Math.max(prepared.picture.width, prepared.picture.height) / DETECTOR_SIZE;
+  const found: (Proposal & { box: FaceBox })[] = [];
+  for (let i = 0; i < scores.length; i++) {
+    const logit = Math.max(-80, Math.min(80, scores[i] ?? -80));
+    const score = 1 / (1 + Math.exp(-logit));
+    if (score < DETECTOR_MIN_SCORE) continue;
+    const [regs, row] = i < 512 ? [r512, i] : [r384, i - 512];
+    const r = (k: number) => regs[row * 16 + k] ?? 0;
+    const anchor = ANCHORS[i] ?? [0, 0];
+    const cx = (r(0) + anchor[0]) * factor;
+    const cy = (r(1) + anchor[1]) * factor;
+    const w = r(2) * factor;
+    const h = r(3) * factor;
+    if (!(w > 2 && h > 2)) continue;
+    // keypoints 0 and 1 are the eyes: the first one is on the picture's left for an upright face
+    const eye0: Point = [(r(4) + anchor[0]) * factor, (r(5) + anchor[1]) * factor];
+    const eye1: Point = [(r(6) + anchor[0]) * factor, (r(7) + anchor[1]) * factor];
+    found.push({
+      score,
+      center: [cx, cy],
+      size: Math.max(w, h),
+      angle: Math.atan2(eye1[1] - eye0[1], eye1[0] - eye0[0]),
+      box: [cx - w / 2, cy - h / 2, cx + w / 2, cy + h / 2],
+    });
+  }
+  found.sort((a, b) => b.score - a.score);
+  const kept: (Proposal & { box: FaceBox })[] = [];
+  for (const p of found) {
+    if (kept.length >= MAX_PROPOSALS) break;
+    if (kept.every((k) => iou(k.box, p.box) < 0.3)) kept.push(p);
+  }
+  return kept;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Landmarks
+
+interface Crop {
+  center: Point;
+  size: number;
+  angle: number;
+  mirror?: boolean;
+}
+
+/**
+ * Runs FaceMesh on each square of side `size` around `center`, turned by `angle`, in one batch;
+ * landmarks come back in picture pixels (for a mirrored crop, mirrored back).
+ */
+async function meshPasses(models: FaceModels, prepared: Prepared, crops: Crop[]): Promise<MeshPass[]> {
+  if (crops.length === 0) return [];
+  const { tf } = models;
+  const batch = new Float32Array(crops.length * MESH_SIZE * MESH_SIZE * 3);
+  crops.forEach((crop, i) => {
+    const index = levelFor(prepared, MESH_SIZE, crop.size);
+    const src = level(prepared, index);
+    const scale = src.width / prepared.picture.width;
+    const pixels = sampleSquare(src, [crop.center[0] * scale, crop.center[1] * scale], (crop.size * scale) / MESH_SIZE, crop.angle, MESH_SIZE, {
+      gain: 1 / 255,
+      offset: 0,
+      fill: 0,
+      mirror: crop.mirror,
+    });
+    batch.set(pixels, i * pixels.length);
+  });
+  const input = tf.tensor4d(batch, [crops.length, MESH_SIZE, MESH_SIZE, 3]);
+  const out = models.mesh.execute(input) as Tensor[];
+  input.dispose();
+  const meshT = out.find((t) => t.shape[t.shape.length - 1] === MESH_POINTS * 3);
+  const flagT = out.find((t) => t.shape[t.shape.length - 1] === 1);
+  if (!meshT || !flagT) {
+    tf.dispose(out);
+    throw new Error('Unexpected landmark outputs');
+  }
+  const [coords, flags] = await Promise.all([meshT.data() as Promise<Float32Array>, flagT.data() as Promise<Float32Array>]);
+  tf.dispose(out);
+  return crops.map((crop, i) => {
+    const k = crop.size / MESH_SIZE;
+    const base = i * MESH_POINTS * 3;
+    const points: Point[] = [];
+    for (let j = 0; j < MESH_POINTS; j++) {
+      const x = coords[base + j * 3] ?? 0;
+      const u = (crop.mirror ? MESH_SIZE / 2 - x : x - MESH_SIZE / 2) * k;
+      const v = ((coords[base + j * 3 + 1] ?? 0) - MESH_SIZE / 2) * k;
+      const [dx, dy] = rotate([u, v], crop.angle);
+      points.push([crop.center[0] + dx, crop.center[1] + dy]);
+    }
+    return { flag: flags[i] ?? 0, points };
+  });
+}
+
+const pick = (points: Point[], indices: number[]): Point[] => indices.map((i) => points[i] ?? [0, 0]);
+
+/** Upright frame of a landmark set: eye line angle, centre and side of the framing square. */
+function frameOf(points: Point[]): { center: Point; size: number; angle: number } {
+  const a = mean(pick(points, EYE_A));
+  const b = mean(pick(points, EYE_B));
+  const angle = Math.atan2(b[1] - a[1], b[0] - a[0]);
+  const upright = points.map((p) => rotate(p, -angle));
+  const [x0, y0, x1, y1] = boundsOf(upright);
+  return {
+    center: rotate([(x0 + x1) / 2, (y0 + y1) / 2], angle),
+    size: Math.max(x1 - x0, y1 - y0) * MESH_ENLARGE,
+    angle,
+  };
+}
+
+const KEYPOINT_GROUPS = (pts: Point[]): Point[] => [mean(pick(pts, EYE_A)), mean(pick(pts, EYE_B)), pts[NOSE_TIP]!, pts[MOUTH_A]!, pts[MOUTH_B]!];
+
+/** Mean distance of the five keypoints of a pass and its mirrored pass (sides swapped back). */
+function mirrorDisagreement(pass: MeshPass, mirrored: MeshPass): number {
+  const a = KEYPOINT_GROUPS(pass.points);
+  const m = KEYPOINT_GROUPS(mirrored.points);
+  const b = [m[1]!, m[0]!, m[2]!, m[4]!, m[3]!];
+  return a.reduce((sum, p, i) => sum + Math.hypot(p[0] - b[i]![0], p[1] - b[i]![1]), 0) / a.length;
+}
+
+/** Every face candidate of the picture with its evidence, strongest detector score first. */
+export async function analyzeFaces(image: Buffer): Promise<{ picture: Picture; candidates: FaceCandidate[] }> {
+  const models = await loadFaceModels();
+  const prepared = await prepare(image);
+  const proposals = await propose(models, prepared);
+  // Pass 1, upright (the detector's eye points are unreliable on small faces) …
+  const upright = await meshPasses(
+    models,
+    prepared,
+    proposals.map((p) => ({ center: p.center, size: p.size * DETECTOR_ENLARGE, angle: 0 })),
+  );
+  // … and turned by the detector's eye line where upright found nothing.
+  const retry = proposals.map((p, i) => ({ p, i })).filter(({ p, i }) => upright[i]!.flag < 0.5 && Math.abs(p.angle) > 0.35);
+  const turned = await meshPasses(
+    models,
+    prepared,
+    retry.map(({ p }) => ({ center: p.center, size: p.size * DETECTOR_ENLARGE, angle: p.angle })),
+  );
+  const first = upright.slice();
+  retry.forEach(({ i }, k) => {
+    if (turned[k]!.flag > first[i]!.flag) first[i] = turned[k]!;
+  });
+  // Pass 2 and its mirror on the upright crop framed by the first landmarks.
+  const alive = proposals.map((p, i) => ({ p, pass: first[i]! })).filter((x) => x.pass.flag >= FIRST_PASS_MIN);
+  const frames = alive.map((x) => frameOf(x.pass.points));
+  const passes = await meshPasses(models, prepared, frames.flatMap((f) => [f, { ...f, mirror: true }]));
+  const base = prepared.levels[0]!;
+  const candidates: FaceCandidate[] = [];
+  alive.forEach(({ p }, k) => {
+    const second = passes[2 * k]!;
+    const mirrored = passes[2 * k + 1]!;
+    if (second.flag < SECOND_PASS_MIN) return;
+    const box = boundsOf(second.points);
+    const faceSize = Math.max(box[2] - box[0], box[3] - box[1], 1);
+    candidates.push({
+      detectorScore: p.score,
+      meshScore: second.flag,
+      mirrorScore: mirrored.flag,
+      mirrorError: mirrorDisagreement(second, mirrored) / faceSize,
+      facePixels: (faceSize * base.width) / prepared.picture.width,
+      points: second.points,
+      box,
+    });
+  });
+  return { picture: prepared.picture, candidates };
+}
+
+function keypointsOf(points: Point[]): number[] {
+  const eyes = [mean(pick(points, EYE_A)), mean(pick(points, EYE_B))].sort((a, b) => a[0] - b[0]);
+  const mouth = [points[MOUTH_A]!, points[MOUTH_B]!].sort((a, b) => a[0] - b[0]);
+  const nose = points[NOSE_TIP]!;
+  return [eyes[0]!, eyes[1]!, nose, mouth[0]!, mouth[1]!].flatMap(([x, y]) => [round1(x), round1(y)]);
+}
+
+const round1 = (v: number) => Math.round(v * 10) / 10;
+const round3 = (v: number) => Math.round(v * 1000) / 1000;
+
+const clamp01 = (v: number) => Math.max(0, Math.min(1, v));
+
+/**
+ * Calibrated confidence that a candidate is a face. A real face keeps its face flag on the
+ * mirrored crop and puts the mirrored keypoints back where they were (within a pixel or two);
+ * cat faces, drawings and textures fail one of the two. The detector's own score weighs in
+ * below 0.5, where small or blurred proposals live.
+ */
+export function faceScore(c: Pick<FaceCandidate, 'detectorScore' | 'meshScore' | 'mirrorScore' | 'mirrorError' | 'facePixels'>): number {
+  const tolerance = 0.035 + 1.5 / Math.max(c.facePixels, 1);
+  const consistency = clamp01(1 - Math.max(0, c.mirrorError - tolerance) / tolerance);
+  const detector = clamp01((c.detectorScore - 0.2) / 0.3);
+  return c.meshScore * Math.sqrt(c.mirrorScore) * consistency * detector;
+}
+
+export const REPORT_MIN_SCORE = 0.5;
+
+function clampBox(box: FaceBox, picture: Picture): FaceBox {
+  const cx = (v: number) => round1(Math.max(0, Math.min(picture.width, v)));
+  const cy = (v: number) => round1(Math.max(0, Math.min(picture.height, v)));
+  return [cx(box[0]), cy(box[1]), cx(box[2]), cy(box[3])];
+}
+
+/**
+ * Detects the faces of a picture (PNG, JPEG, WebP …). Coordinates are pixels of the picture as
+ * shown, EXIF orientation applied. Loads the models on first use; safe to call concurrently.
+ */
+export async function detectFaces(image: Buffer): Promise<FaceDetectionResult> {
+  const { picture, candidates } = await analyzeFaces(image);
+  const scored = candidates
+    .map((c) => ({ c, score: faceScore(c) }))
+    .filter((x) => x.score >= REPORT_MIN_SCORE)
+    .sort((a, b) => b.score - a.score);
+  const kept: typeof scored = [];
+  for (const s of scored) {
+    if (kept.every((k) => iou(k.c.box, s.c.box) < 0.3 && overlapOfSmaller(k.c.box, s.c.box) < 0.6)) kept.push(s);
+  }
+  return {
+    scores: kept.map((k) => round3(k.score)),
+    boxes: kept.map((k) => clampBox(k.c.box, picture)),
+    keypoints: kept.map((k) => keypointsOf(k.c.points)),
+  };
+}
