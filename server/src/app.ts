@@ -73,6 +73,8 @@ export interface BuildOptions {
   clock?: () => number;
   /** false silences the log (tests); default: pino at LOG_LEVEL. */
   logger?: boolean;
+  /** Where log lines go instead of standard output. */
+  logStream?: { write(line: string): void };
 }
 
 /** Base address when PUBLIC_BASE_URL is unset: the listening address, with loopback for "any". */
@@ -128,7 +130,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   const paySandboxKey = loadSandboxKey(config.dataDir, config.paySandboxKey);
 
   const app = Fastify({
-    logger: options.logger === false ? false : loggerOptions(config.logLevel),
+    logger: options.logger === false ? false : { ...loggerOptions(config.logLevel), ...(options.logStream ? { stream: options.logStream } : {}) },
     trustProxy: config.trustProxy,
     bodyLimit: 1024 * 1024,
     routerOptions: {

@@ -26,7 +26,10 @@ export interface TestService {
 export const BASE = 'http://127.0.0.1:8080/api/';
 
 /** A service on a temporary data folder, with a recording SMS sender and a movable clock. */
-export async function startService(env: Record<string, string> = {}, options: { smsSender?: SmsSender | null } = {}): Promise<TestService> {
+export async function startService(
+  env: Record<string, string> = {},
+  options: { smsSender?: SmsSender | null; logStream?: { write(line: string): void } } = {},
+): Promise<TestService> {
   const dir = mkdtempSync(join(tmpdir(), 'quorbel-test-'));
   const sent: { phone: string; code: string }[] = [];
   const clock = { now: Date.UTC(2025, 0, 20, 8, 0, 0) };
@@ -36,7 +39,12 @@ export async function startService(env: Record<string, string> = {}, options: { 
     },
   };
   const config = loadConfig({ DATA_DIR: dir, PORT: '8080', PUBLIC_BASE_URL: BASE, SEED: '0', SMS_HOURLY_LIMIT: '10000', ...env });
-  const app = await buildApp(config, { logger: false, clock: () => clock.now, smsSender: options.smsSender !== undefined ? options.smsSender : recorder });
+  const app = await buildApp(config, {
+    logger: options.logStream !== undefined,
+    logStream: options.logStream,
+    clock: () => clock.now,
+    smsSender: options.smsSender !== undefined ? options.smsSender : recorder,
+  });
   return {
     app,
     dir,
