@@ -6,7 +6,7 @@
 import { createApp } from 'vue';
 import { installPlatform } from '@/platform';
 import { createAppPinia } from '@/platform/pinia';
-import { createWebPlatform, PAGE_SYSTEM } from '@/platform/web';
+import { createWebPlatform, PAGE_SYSTEM, WEB_SHELL } from '@/platform/web';
 import { appConfig, pages } from '@/pages';
 import AppShell from '@/shell/AppShell.vue';
 
@@ -16,6 +16,7 @@ installPlatform(web);
 const app = createApp(AppShell);
 app.use(createAppPinia());
 app.provide(PAGE_SYSTEM, web.pageSystem);
+app.provide(WEB_SHELL, web.shell);
 app.mount('#app');
 
 web.launch().catch((error: unknown) => console.error('[main] launch failed:', error));

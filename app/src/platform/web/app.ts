@@ -1,7 +1,8 @@
 /**
  * The app facility in the browser: tab bar item visibility (reactive, the shell draws from it),
  * the app-wide event bus, and foreground/background from the page's visibility. `start()` sends
- * the first show, which follows the launch.
+ * the first show, which follows the launch. Privacy consent, the splash screen, update packages
+ * and quitting come from their own modules (consent, splash, update).
  */
 import { reactive } from 'vue';
 import { createEventBus } from '../eventBus';
@@ -13,7 +14,13 @@ export interface WebApp extends AppFacility {
   start(): void;
 }
 
-export function createWebApp(): WebApp {
+/** The parts of the app facility that live in their own modules. */
+export type WebAppParts = Pick<
+  AppFacility,
+  'getPrivacyConsent' | 'setPrivacyConsent' | 'showPrivacyDialog' | 'closeSplashscreen' | 'installPackage' | 'quit'
+>;
+
+export function createWebApp(parts: WebAppParts): WebApp {
   const visibility = reactive(tabBar.items.map((item) => item.visible));
   const showHandlers = new Set<() => void>();
   const hideHandlers = new Set<() => void>();
@@ -41,6 +48,7 @@ export function createWebApp(): WebApp {
   };
 
   return {
+    ...parts,
     events: createEventBus(),
     setTabBarItemVisible(index, visible) {
       if (index >= 0 && index < visibility.length) visibility[index] = visible;

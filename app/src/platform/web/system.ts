@@ -1,7 +1,7 @@
 /**
  * System information of the browser: viewport sizes, the safe area from CSS env() insets, and the
- * installed versions. The resource (patch) version is kept in the storage; a fresh install has
- * the version name.
+ * installed versions. The resource (patch) version is kept in the storage (read at launch); a
+ * fresh install has the version name.
  */
 import { appConfig } from '../../pages';
 import type { SafeArea, StorageFacility, SystemFacility, SystemInfo } from '../types';
@@ -28,12 +28,14 @@ function readInsets(): SafeArea {
 }
 
 export function createWebSystem(storage: StorageFacility): SystemFacility {
+  // Read once: an update package installed during this run takes effect at the next launch.
+  const stored = storage.getItem<unknown>(RESOURCE_VERSION_KEY);
+  const resourceVersion = typeof stored === 'string' && stored !== '' ? stored : appConfig.versionName;
   return {
     getInfo(): SystemInfo {
       const insets = readInsets();
       const windowWidth = window.innerWidth;
       const windowHeight = window.innerHeight;
-      const stored = storage.getItem<unknown>(RESOURCE_VERSION_KEY);
       return {
         screenWidth: window.screen.width,
         screenHeight: window.screen.height,
@@ -45,7 +47,7 @@ export function createWebSystem(storage: StorageFacility): SystemFacility {
         osName: 'web',
         versionCode: appConfig.versionCode,
         appVersion: appConfig.versionName,
-        resourceVersion: typeof stored === 'string' && stored !== '' ? stored : appConfig.versionName,
+        resourceVersion,
       };
     },
   };

@@ -1,0 +1,74 @@
+/**
+ * The template groups of the home page, loaded page by page, for one run of the app (not
+ * persisted). Each loaded group carries the first templates of its list (`itemList`).
+ *
+ * Loads may overlap (a second scroll to the bottom while a page is loading starts the next page
+ * at once). Their requests run side by side, but pages join `list` strictly in the order they
+ * were asked for: a page waits until every earlier one has joined or failed. A failed page joins
+ * nothing. Loading page 1 starts the list over, so opening the home page again shows each group
+ * once.
+ */
+import { defineStore } from 'pinia';
+import { reactive, ref } from 'vue';
+import { templateApi } from '@/api/template';
+import type { PagedList, TemplateGroup, TemplateItem } from '@/api/records';
+
+export const GROUP_PAGE_SIZE = 5;
+/** Templates shown per group: one large and up to eight small. */
+export const GROUP_ITEMS = 9;
+
+export interface HomeGroup extends TemplateGroup {
+  /** The group's first templates; set only when that list answered 200 with at least one. */
+  itemList?: PagedList<TemplateItem>;
+}
+
+interface LoadedPage {
+  groups: HomeGroup[];
+  total: number;
+  totalPage: number;
+}
+
+async function fetchPage(pageNum: number): Promise<LoadedPage> {
+  const reply = await templateApi.getGroupList({ pageSize: GROUP_PAGE_SIZE, pageNum });
+  const data = reply.data;
+  const groups: HomeGroup[] = Array.isArray(data?.list) ? data.list.map((group) => ({ ...group })) : [];
+  // One after another: each template list waits for the previous one.
+  for (const group of groups) {
+    const items = await templateApi.getItemList({ groupId: group.id, pageNum: 1, pageSize: GROUP_ITEMS });
+    if (items.code === 200 && items.data && items.data.total > 0) group.itemList = items.data;
+  }
+  return { groups, total: data.total, totalPage: data.totalPage };
+}
+
+export const useHomeStore = defineStore('homeStore', () => {
+  const list = ref<HomeGroup[]>([]);
+  const params = reactive({ pageSize: GROUP_PAGE_SIZE, pageNum: 1 });
+  const total = ref(1);
+  const totalPage = ref(1);
+  /** Settles when the last requested page has joined the list (or failed). */
+  let lastTurn: Promise<void> = Promise.resolve();
+
+  /**
+   * Loads group page `pageNum` and its template lists and appends it; without `force` the list
+   * as it is. Rejects when the group request or any template request fails (nothing joins then).
+   */
+  async function getCollectionList(pageNum: number, force = false): Promise<HomeGroup[]> {
+    if (!force) return list.value;
+    params.pageNum = pageNum;
+    const fetched = fetchPage(pageNum);
+    // Its failure is reported at its turn; until then it must not count as unhandled.
+    fetched.catch(() => undefined);
+    const turn = lastTurn.then(async () => {
+      const page = await fetched;
+      if (pageNum === 1) list.value = page.groups;
+      else list.value.push(...page.groups);
+      totalPage.value = page.totalPage;
+      total.value = page.total;
+    });
+    lastTurn = turn.catch(() => undefined);
+    await turn;
+    return list.value;
+  }
+
+  return { list, params, total, totalPage, getCollectionList };
+});
