@@ -203,6 +203,203 @@ export interface AppFacility {
   onShow(handler: () => void): () => void;
   /** The app goes to the background. Returns an unsubscribe. */
   onHide(handler: () => void): () => void;
+  /** Whether the user has agreed to the privacy terms (kept by the platform across launches). */
+  getPrivacyConsent(): boolean;
+  /** Records the user's decision on the privacy terms (the consent page's two buttons). */
+  setPrivacyConsent(agreed: boolean): void;
+  /** Shows the platform's privacy consent dialog; resolves once the user decided. */
+  showPrivacyDialog(): Promise<PrivacyDialogResult>;
+  /** Closes the splash screen (the platform never closes it by itself while consent is given). */
+  closeSplashscreen(): void;
+  /** Installs a downloaded update package; it takes effect at the next start of the app. */
+  installPackage(filePath: string, options: InstallOptions): Promise<void>;
+  /** Ends the app. */
+  quit(): void;
+}
+
+// ---- media, canvas and file upload -------------------------------------------------------------
+
+export type ImageSourceType = 'album' | 'camera';
+/** 'compressed': at most 2048 px on the long side, JPEG, orientation applied; 'original': the file as it is. */
+export type ImageSizeType = 'original' | 'compressed';
+
+export interface ChooseImageOptions {
+  /** Most photos to pick; 1 when absent. */
+  count?: number;
+  /** Where from; both when absent. */
+  sourceType?: ImageSourceType[];
+  /** Which forms the caller accepts; with both (or absent) the platform compresses. */
+  sizeType?: ImageSizeType[];
+}
+
+export interface ChosenFile {
+  /** Local (temporary) path of the picked photo. */
+  path: string;
+  /** Bytes. */
+  size: number;
+}
+
+export interface ChooseImageResult {
+  tempFilePaths: string[];
+  tempFiles: ChosenFile[];
+}
+
+export interface ImageInfo {
+  width: number;
+  height: number;
+  /** A local path of the image that the album save and the canvas accept. */
+  path: string;
+  /** "png", "jpeg", "webp", … */
+  type: string;
+}
+
+export interface PreviewImageOptions {
+  urls: string[];
+  /** Index or address of the picture shown first. */
+  current?: number | string;
+}
+
+/** A picker closed without a photo, or a file that cannot be read, decoded or saved. */
+export interface MediaError {
+  /** e.g. "chooseImage:fail cancel" */
+  errMsg: string;
+}
+
+export interface MediaFacility {
+  /** Rejects with a MediaError whose errMsg ends in "cancel" when the user closed the picker. */
+  chooseImage(options?: ChooseImageOptions): Promise<ChooseImageResult>;
+  getImageInfo(src: string): Promise<ImageInfo>;
+  saveImageToPhotosAlbum(filePath: string): Promise<void>;
+  saveVideoToPhotosAlbum(filePath: string): Promise<void>;
+  /** Full-screen preview of pictures. */
+  previewImage(options: PreviewImageOptions): void;
+  /** "data:<type>;base64,<text>" of a local file or a packaged picture (/static/…). */
+  fileToDataUrl(path: string): Promise<string>;
+  /** Writes the decoded bytes of a data URL to a temporary file; resolves with its path. */
+  dataUrlToFile(dataUrl: string): Promise<string>;
+}
+
+/** A picture loaded for drawing on a canvas. */
+export interface CanvasImage {
+  readonly width: number;
+  readonly height: number;
+}
+
+/** The part of a 2D drawing context the app draws with. */
+export interface Canvas2D {
+  fillStyle: string | CanvasGradient | CanvasPattern;
+  strokeStyle: string | CanvasGradient | CanvasPattern;
+  globalAlpha: number;
+  lineWidth: number;
+  lineCap: CanvasLineCap;
+  lineJoin: CanvasLineJoin;
+  fillRect(x: number, y: number, w: number, h: number): void;
+  clearRect(x: number, y: number, w: number, h: number): void;
+  beginPath(): void;
+  moveTo(x: number, y: number): void;
+  quadraticCurveTo(cpx: number, cpy: number, x: number, y: number): void;
+  closePath(): void;
+  stroke(): void;
+  drawImage(image: CanvasImage, dx: number, dy: number, dw: number, dh: number): void;
+}
+
+export interface CanvasRegion {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+export interface CanvasFacility {
+  /** The 2D context of a canvas element of a page. */
+  context(canvas: HTMLCanvasElement): Canvas2D;
+  /** Loads a local path, a data URL or a packaged picture for drawImage. */
+  loadImage(src: string): Promise<CanvasImage>;
+  /** Exports a region of the canvas to a temporary PNG file of destWidth × destHeight pixels; resolves with its path. */
+  exportRegion(canvas: HTMLCanvasElement, region: CanvasRegion, destWidth: number, destHeight: number): Promise<string>;
+}
+
+export interface UploadOptions {
+  /** Absolute address. */
+  url: string;
+  /** Local path of the file to send. */
+  filePath: string;
+  /** Form field of the file. */
+  name: string;
+  /** Text parts sent beside the file. */
+  formData?: Record<string, string>;
+  header?: Record<string, string>;
+  timeoutMs: number;
+  /** Whole percent 0 to 100, as the upload goes. */
+  onProgress?: (percent: number) => void;
+}
+
+export interface UploadResult {
+  statusCode: number;
+  /** The reply body text. */
+  data: string;
+}
+
+export interface FilesFacility {
+  /** Multipart POST; rejects with TransportError 'network' or 'timeout' when no reply arrived. */
+  upload(options: UploadOptions): Promise<UploadResult>;
+  /** Downloads an address to a temporary file; resolves with any reply's status, rejects when none arrived. */
+  download(options: DownloadOptions): Promise<DownloadResult>;
+}
+
+// ---- privacy consent, update packages, downloads and local notifications ----------------------
+
+/** Outcome of the consent dialog: resultCode 0 when the user agreed, 1 when they refused. */
+export interface PrivacyDialogResult {
+  resultCode: number;
+}
+
+export interface InstallOptions {
+  /** A forced installation restarts at once; the app never forces. */
+  force: boolean;
+}
+
+/** Why an update package was not installed. */
+export interface InstallError {
+  errMsg: string;
+}
+
+export interface DownloadOptions {
+  /** Absolute address. */
+  url: string;
+  /** ms; the platform's download time-out when absent. */
+  timeoutMs?: number;
+}
+
+export interface DownloadResult {
+  statusCode: number;
+  /** Local path of the downloaded file; present for a status of 200. */
+  tempFilePath?: string;
+}
+
+export type NotificationPermissionState = 'granted' | 'denied' | 'default';
+
+export interface LocalNotification {
+  title: string;
+  content: string;
+  /** 'system': the system's notification sound. */
+  sound: 'system' | 'none';
+}
+
+/** Why a local notification was not shown. */
+export interface NotifyError {
+  errMsg: string;
+}
+
+export interface NotifyFacility {
+  /** Shows a local notification; rejects with a NotifyError when notifications are not allowed. */
+  createLocalNotification(notification: LocalNotification): Promise<void>;
+  /** Whether the app may show notifications. */
+  getPermission(): NotificationPermissionState;
+  /** Asks the user for the permission when it is still undecided; resolves with the state after. */
+  requestPermission(): Promise<NotificationPermissionState>;
+  /** Opens the system's notification settings of the app; false when the platform has none to open. */
+  openSettings(): Promise<boolean>;
 }
 
 export interface Platform {
@@ -213,4 +410,8 @@ export interface Platform {
   ui: UiFacility;
   native: NativeFacility;
   app: AppFacility;
+  media: MediaFacility;
+  canvas: CanvasFacility;
+  files: FilesFacility;
+  notify: NotifyFacility;
 }

@@ -31,11 +31,23 @@ import { clearCallLog, createCallLog, recordCall, type CallLog } from './calls';
 import { createMemoryHttp, type MemoryHttp } from './http';
 import { createMemoryNav, type MemoryNav, type MemoryNavOptions, type MemoryPageDefinition } from './nav';
 import { createMemoryUi, type MemoryUi } from './ui';
+import { createMemoryLifecycle, type MemoryLifecycleControls } from './lifecycle';
+import { createMemoryNotify, type MemoryNotify } from './notify';
+import { createMemoryCanvas, type MemoryCanvas } from './canvas';
+import { createMemoryFilesFacility, type MemoryFilesFacility } from './files';
+import { createMemoryMedia, type MemoryMedia } from './media';
+import { createMemoryFiles } from './tempFiles';
 
 export type { CallLog, CallRecord, LoggedCall, Facility } from './calls';
 export type { MemoryHttp, MemoryReply, MemoryResponder, RequestMatcher } from './http';
 export type { MemoryNav, MemoryPageDefinition } from './nav';
 export type { MemoryUi, ModalAnswer, ModalAnswerScript, OpenModal } from './ui';
+export type { MemoryLifecycleState } from './lifecycle';
+export type { MemoryNotify } from './notify';
+export type { MemoryMedia, PickScript, FailingMediaCall } from './media';
+export type { MemoryCanvas, CanvasOp, CanvasExport } from './canvas';
+export type { MemoryFilesFacility, UploadReply, RecordedUpload } from './files';
+export type { MemoryFile, MemoryFiles } from './tempFiles';
 
 export interface MemoryStorage extends StorageFacility {
   /** The stored values (JSON copies of what was set). */
@@ -52,7 +64,7 @@ export interface MemoryNative extends NativeFacility {
   activity: unknown;
 }
 
-export interface MemoryApp extends AppFacility {
+export interface MemoryApp extends AppFacility, MemoryLifecycleControls {
   /** Fires the foreground handlers (and shows the top page again after a hide). */
   show(): void;
   /** Fires the background handlers (and hides the top page). */
@@ -69,6 +81,10 @@ export interface MemoryPlatform extends Platform {
   ui: MemoryUi;
   native: MemoryNative;
   app: MemoryApp;
+  media: MemoryMedia;
+  canvas: MemoryCanvas;
+  files: MemoryFilesFacility;
+  notify: MemoryNotify;
   /** Empties the call log (scripts and state stay). */
   clearCalls(): void;
 }
@@ -80,6 +96,8 @@ export interface MemoryPlatformOptions extends Partial<Pick<MemoryNavOptions, 'c
   /** Initial storage content. */
   storage?: Record<string, unknown>;
   system?: Partial<SystemInfo>;
+  /** Whether the user agreed to the privacy terms in an earlier run; true when absent. */
+  privacyConsent?: boolean;
 }
 
 export const defaultSystemInfo: SystemInfo = {
@@ -158,7 +176,8 @@ function createNative(log: CallLog): MemoryNative {
   return native;
 }
 
-function createMemoryApp(log: CallLog, nav: MemoryNav): MemoryApp {
+function createMemoryApp(log: CallLog, nav: MemoryNav, privacyConsent: boolean): MemoryApp {
+  const { parts, controls } = createMemoryLifecycle(log, privacyConsent);
   const tabBarVisibility = tabBar.items.map((item) => item.visible);
   const showHandlers = new Set<() => void>();
   const hideHandlers = new Set<() => void>();
@@ -166,6 +185,8 @@ function createMemoryApp(log: CallLog, nav: MemoryNav): MemoryApp {
     for (const handler of [...handlers]) handler();
   };
   return {
+    ...parts,
+    ...controls,
     tabBarVisibility,
     events: createEventBus(),
     setTabBarItemVisible(index, visible) {
@@ -205,6 +226,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     mountViews: options.mountViews,
     global: options.global,
   });
+  const fileStore = createMemoryFiles();
   return {
     calls,
     nav,
@@ -213,7 +235,11 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     system: createSystem(calls, options.system ?? {}),
     ui: createMemoryUi(calls),
     native: createNative(calls),
-    app: createMemoryApp(calls, nav),
+    app: createMemoryApp(calls, nav, options.privacyConsent ?? true),
+    media: createMemoryMedia(calls, fileStore),
+    canvas: createMemoryCanvas(calls, fileStore),
+    files: createMemoryFilesFacility(calls, fileStore),
+    notify: createMemoryNotify(calls),
     clearCalls: () => clearCallLog(calls),
   };
 }

@@ -6,6 +6,14 @@
 import type { PageConfig } from '../../pages';
 import type { Platform } from '../types';
 import { createWebApp, type WebApp } from './app';
+import { createWebConsent } from './consent';
+import { createWebNotify } from './notify';
+import { createWebShell, type WebShell } from './shellState';
+import { createWebSplash } from './splash';
+import { createWebUpdates } from './update';
+import { createWebCanvas } from './canvas';
+import { createWebFiles } from './files';
+import { createWebMedia } from './media';
 import { createWebHttp } from './http';
 import { createWebNative, type WebNative } from './native';
 import { createWebPageSystem, type WebPageSystem } from './pageSystem';
@@ -15,6 +23,8 @@ import { createWebUi, type WebUi } from './ui';
 
 export { PAGE_SYSTEM, type WebPageSystem, type WebPageEntry } from './pageSystem';
 export { RESOURCE_VERSION_KEY } from './system';
+export { PRIVACY_CONSENT_KEY } from './consent';
+export { WEB_SHELL, type WebShell, type WebShellState } from './shellState';
 export { STORAGE_PREFIX } from './storage';
 
 export interface WebPlatform extends Platform {
@@ -22,6 +32,8 @@ export interface WebPlatform extends Platform {
   native: WebNative;
   app: WebApp;
   pageSystem: WebPageSystem;
+  /** What the shell draws besides the pages (consent dialog, closed state). */
+  shell: WebShell;
   /** The launch is done: first app show, then the first page opens. */
   launch(): Promise<void>;
 }
@@ -34,7 +46,13 @@ export interface WebPlatformOptions {
 export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
   const storage = createWebStorage();
   const ui = createWebUi();
-  const app = createWebApp();
+  const shell = createWebShell();
+  const splash = createWebSplash();
+  const app = createWebApp({
+    ...createWebConsent(storage, shell, () => splash.closeSplashscreen()),
+    closeSplashscreen: () => splash.closeSplashscreen(),
+    ...createWebUpdates(storage, () => shell.relaunch()),
+  });
   const pageSystem = createWebPageSystem({ pages: options.pages, entryPath: options.entryPath, ui, app });
   return {
     nav: pageSystem.nav,
@@ -44,7 +62,12 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
     ui,
     native: createWebNative(),
     app,
+    media: createWebMedia(),
+    canvas: createWebCanvas(),
+    files: createWebFiles(),
+    notify: createWebNotify(),
     pageSystem,
+    shell,
     async launch() {
       app.start();
       await pageSystem.launch();
