@@ -3,8 +3,88 @@
  * platform's file upload). Most replies carry a JSON document as text in `data`: read it with
  * {@link parseNestedData}.
  */
+import { platform } from '@/platform';
 import { request } from '@/utils/request';
-import type { ApiEnvelope } from './records';
+import { pngDataUrl } from '@/utils/base64';
+import { createLogger } from '@/utils/log';
+import { UPLOAD_REPLY_ERROR, UploadError, uploadLocalFile } from '@/utils/upload';
+import type { ApiEnvelope, FaceDetectionResult } from './records';
+
+const logger = createLogger('api/face');
+
+/** Lowest first score of a photo that passes the face check. */
+export const MIN_FACE_SCORE = 0.75;
+
+/**
+ * The face check shared by every caller: the result has `scores`, exactly `expectedFaces` of them,
+ * and the first (the highest) is at least 0.75.
+ */
+export function passesFaceCheck(result: Partial<FaceDetectionResult> | null | undefined, expectedFaces = 1): boolean {
+  const scores = result?.scores;
+  if (!Array.isArray(scores) || scores.length !== expectedFaces) return false;
+  const first = scores[0];
+  return typeof first === 'number' && first >= MIN_FACE_SCORE;
+}
+
+/** What the face check upload puts in `data` (as JSON text). */
+interface DetectReply {
+  message?: Partial<FaceDetectionResult>;
+}
+
+/**
+ * Uploads a photo to "face/detect" and resolves with the detection result (`message` of the nested
+ * `data`). Rejects with an UploadError: "网络链接错误" without a reply, "接口返回错误" for a refused or
+ * unreadable one.
+ */
+export async function face_detect(filePath: string, onProgress?: (percent: number) => void): Promise<Partial<FaceDetectionResult>> {
+  const data = await uploadLocalFile({ filePath, path: 'face/detect', onProgress });
+  let parsed: DetectReply;
+  try {
+    parsed = (typeof data === 'string' ? JSON.parse(data) : data) as DetectReply;
+  } catch {
+    throw new UploadError(UPLOAD_REPLY_ERROR, 'face check data is not JSON');
+  }
+  const message = parsed?.message;
+  if (message === null || typeof message !== 'object') throw new UploadError(UPLOAD_REPLY_ERROR, 'face check reply has no result');
+  return message;
+}
+
+function errorText(error: unknown): string {
+  if (error instanceof Error) return error.message;
+  const errMsg = (error as { errMsg?: unknown } | null)?.errMsg;
+  return typeof errMsg === 'string' ? errMsg : String(error);
+}
+
+/** Saves a local picture to the album with the app's toasts ("保存成功" / "保存失败…" / "转换图片路径失败…"). */
+export async function savePictureToAlbum(filePath: string): Promise<boolean> {
+  let path: string;
+  try {
+    path = (await platform.media.getImageInfo(filePath)).path;
+  } catch (error) {
+    platform.ui.showToast({ title: `转换图片路径失败${errorText(error)}`, icon: 'none' });
+    return false;
+  }
+  try {
+    await platform.media.saveImageToPhotosAlbum(path);
+  } catch (error) {
+    platform.ui.showToast({ title: `保存失败${errorText(error)}`, icon: 'none' });
+    return false;
+  }
+  platform.ui.showToast({ title: '保存成功', icon: 'success' });
+  return true;
+}
+
+/** Saves a bare Base64 result to the album as a PNG, with the toasts of {@link savePictureToAlbum}. */
+export async function saveBase64ToAlbum(base64: string): Promise<boolean> {
+  let filePath: string;
+  try {
+    filePath = await platform.media.dataUrlToFile(pngDataUrl(base64));
+  } catch (error) {
+    logger.error('converting the picture to a file failed:', errorText(error));
+    return false;
+  }
+  return savePictureToAlbum(filePath);
+}
 
 /** `face/inpaint` may run for up to 30 minutes. */
 export const INPAINT_TIMEOUT_MS = 1_800_000;
@@ -68,6 +148,9 @@ export function parseNestedData<T>(envelope: ApiEnvelope<unknown>): T {
 }
 
 export const faceApi = {
+  face_detect,
+  saveBase64ToAlbum,
+
   skin(imageUrl: string): Promise<ApiEnvelope<string>> {
     return request({ url: 'face/skin', method: 'get', params: { imageUrl } });
   },
