@@ -1,5 +1,6 @@
 import { defineConfig } from '@playwright/test';
 import { appDir, baseURL, chromiumPath, serverCommand } from './support/target';
+import { consentedUser } from './support/consent';
 
 export default defineConfig({
   testDir: './tests',
@@ -14,6 +15,7 @@ export default defineConfig({
     screenshot: 'only-on-failure',
     trace: 'off',
     locale: 'zh-CN',
+    storageState: consentedUser(baseURL),
   },
   projects: [
     {
@@ -33,7 +35,7 @@ export default defineConfig({
     cwd: appDir,
     url: baseURL,
     reuseExistingServer: false,
-    timeout: 60_000,
+    timeout: 120_000,
     stdout: 'ignore',
     stderr: 'pipe',
   },
