@@ -84,15 +84,16 @@ function outfitDrawing(spec: PersonSpec, bottom: number, id: string): string {
             `<circle cx="0" cy="${y}" r="0.035" fill="${trim}"/>`,
         )
         .join('');
+      // Woven cloud scrolls, faint, on both sides of the chest.
       const roundels = [-h * 0.55, h * 0.55]
-        .map((x) => `<circle cx="${x}" cy="1.55" r="0.2" fill="none" stroke="${trim}" stroke-width="0.03" opacity="0.75"/><circle cx="${x}" cy="1.55" r="0.11" fill="${trim}" opacity="0.35"/>`)
+        .map((x) => `<path d="M${x - 0.16} 1.62 q0 -0.12 0.1 -0.1 q0.04 -0.1 0.12 -0.04 q0.12 -0.02 0.1 0.14 Z" fill="${trim}" opacity="0.28"/>`)
         .join('');
       detail =
         `<line x1="0" y1="0.98" x2="0" y2="${bottom}" stroke="${shade(base, -0.35)}" stroke-width="0.03"/>` +
         knots +
         roundels +
         `<path d="${body}" fill="none" stroke="${trim}" stroke-width="0.05" opacity="0.9"/>` +
-        `<rect x="-0.38" y="0.8" width="0.76" height="0.2" rx="0.07" fill="${base}" stroke="${trim}" stroke-width="0.04"/>`;
+        `<path d="M-0.37 0.74 Q0 0.86 0.37 0.74 L0.39 0.92 Q0 1.04 -0.39 0.92 Z" fill="${base}" stroke="${trim}" stroke-width="0.035" stroke-linejoin="round"/>`;
       break;
     }
     case 'qipao': {
@@ -117,7 +118,7 @@ function outfitDrawing(spec: PersonSpec, bottom: number, id: string): string {
         flowers +
         `<path d="M-0.05 0.98 C0.2 1.05 0.45 1.08 ${h * 0.72} 1.22" fill="none" stroke="${colors.goldLight}" stroke-width="0.045"/>` +
         `<circle cx="0.22" cy="1.06" r="0.035" fill="${colors.goldLight}"/><circle cx="${h * 0.5}" cy="1.14" r="0.035" fill="${colors.goldLight}"/>` +
-        `<rect x="-0.36" y="0.78" width="0.72" height="0.22" rx="0.08" fill="${base}" stroke="${colors.goldLight}" stroke-width="0.04"/>`;
+        `<path d="M-0.36 0.72 Q0 0.84 0.36 0.72 L0.38 0.92 Q0 1.04 -0.38 0.92 Z" fill="${base}" stroke="${colors.goldLight}" stroke-width="0.035" stroke-linejoin="round"/>`;
       break;
     }
     case 'suit': {

@@ -30,8 +30,8 @@ const SOURCE_FACE = { cx: 224.5, cy: 122, width: 93, roll: 3.3 };
 /** Hair, face and neck outline, drawn over the source photo (source pixels, clockwise from the crown). */
 const HEAD_OUTLINE: Array<[number, number]> = [
   [232, 10], [260, 12], [283, 24], [298, 46], [305, 73], [306, 99], [301, 116], [290, 126], [280, 131],
-  [270, 138], [265, 147], [260, 157], [255, 168], [252, 178], [251, 192], [191, 192], [190, 180], [189, 170],
-  [185, 158], [181, 148], [181, 134], [178, 128], [172, 121], [164, 116], [152, 106], [148, 90], [150, 62],
+  [270, 138], [265, 147], [260, 157], [255, 168], [252, 178], [251, 192], [193, 192], [192, 180], [191, 170],
+  [187, 158], [183, 148], [181, 134], [178, 128], [172, 121], [164, 116], [152, 106], [148, 90], [150, 62],
   [161, 40], [182, 23], [206, 13],
 ];
 
@@ -60,6 +60,8 @@ export interface Grade {
   warmth?: number;
   /** Contrast around mid grey (1 = unchanged). */
   contrast?: number;
+  /** Takes green out of the skin (about 0 .. 0.06), against a sallow look next to red clothes. */
+  rosy?: number;
 }
 
 export interface HeadOptions {
@@ -124,7 +126,9 @@ function cutout(): Promise<Cutout> {
       const c = core[i]! / 255;
       // The backdrop is light and nearly grey; skin is as light but clearly warmer.
       const backdrop = clamp01((36 - (r - b)) / 10) * clamp01((lum - 105) / 25);
-      const a = o * (1 - backdrop * (1 - c));
+      // Below the hair, beside the jaw, the photo's dark collar shows: it is not part of the head.
+      const collar = y > 138 ? clamp01((80 - lum) / 30) * (1 - c) : 0;
+      const a = o * (1 - backdrop * (1 - c)) * (1 - collar);
       let fr = r;
       let fg = g;
       let fb = b;
@@ -142,7 +146,8 @@ function cutout(): Promise<Cutout> {
       const hairColour = clamp01((0.62 - ratio) / 0.1) * clamp01((185 - lum) / 40);
       // Only the ears and the neck sides can be skin outside the face region.
       const skinLike = y > 112 ? clamp01((ratio - 0.6) / 0.08) * clamp01((lum - 120) / 30) : 0;
-      const fringe = y < 95 ? hairColour : 0;
+      // The fringe takes the new colour fully; the brows just under it only partly, so they stay soft.
+      const fringe = y < 87 ? hairColour : y < 96 ? hairColour * 0.55 : 0;
       hair[i] = clamp01(Math.max(o * (1 - s) * (1 - skinLike), s * fringe));
     }
     extendNeck(rgb, rgba, hair);
@@ -187,7 +192,7 @@ function extendNeck(rgb: Buffer, rgba: Buffer, hair: Float32Array): void {
   const base = [(skin[0]! / n) * 0.95, (skin[1]! / n) * 0.88, (skin[2]! / n) * 0.84];
   for (let y = row + 1; y < CROP.h; y++) {
     const depth = (y - row) / (CROP.h - row);
-    const left = 189.5 - CROP.x - depth * 1.5;
+    const left = 191.5 - CROP.x - depth * 1.5;
     const right = 251.5 - CROP.x + depth * 1.5;
     for (let x = 0; x < CROP.w; x++) {
       const i = y * CROP.w + x;
@@ -226,8 +231,9 @@ async function gradeImage(input: Sharp, grade: Grade | undefined): Promise<Sharp
   }
   const w = grade.warmth ?? 0;
   const c = grade.contrast ?? 1;
-  if (w !== 0 || c !== 1) {
-    const gains = [c * (1 + w), c, c * (1 - w), 1];
+  const rosy = grade.rosy ?? 0;
+  if (w !== 0 || c !== 1 || rosy !== 0) {
+    const gains = [c * (1 + w + rosy * 0.5), c * (1 - rosy), c * (1 - w), 1];
     const offsets = [128 * (1 - c), 128 * (1 - c), 128 * (1 - c), 0];
     img = img.linear(gains, offsets);
   }
@@ -271,7 +277,8 @@ export async function head(options: HeadOptions): Promise<Head> {
   let img = sharp(pixels, { raw: { width: CROP.w, height: CROP.h, channels: 4 } }).resize(width, height, { kernel: 'lanczos3' });
   if (scale > 1.25) img = img.sharpen({ sigma: 0.6 + (scale - 1) * 0.25 });
   if (options.mirror) img = img.flop();
-  img = await gradeImage(sharp(await img.png().toBuffer()), options.grade);
+  const grade = { rosy: 0.035, ...options.grade };
+  img = await gradeImage(sharp(await img.png().toBuffer()), grade);
   const png = await img.png().toBuffer();
   const faceX0 = (SOURCE_FACE.cx - CROP.x) * scale;
   return {
@@ -282,9 +289,9 @@ export async function head(options: HeadOptions): Promise<Head> {
     faceY: (SOURCE_FACE.cy - CROP.y) * scale,
     scale,
     sourceRoll: options.mirror ? -SOURCE_FACE.roll : SOURCE_FACE.roll,
-    neckColor: await gradeColor([214, 170, 140], options.grade),
-    neckShadow: await gradeColor([150, 108, 84], options.grade),
-    hairColor: await gradeColor(hairRgb, options.grade),
+    neckColor: await gradeColor([214, 170, 140], grade),
+    neckShadow: await gradeColor([150, 108, 84], grade),
+    hairColor: await gradeColor(hairRgb, grade),
   };
 }
 

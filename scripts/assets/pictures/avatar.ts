@@ -104,13 +104,13 @@ async function twoPeople(w: number, h: number): Promise<Buffer> {
 /** The profile photo of the fixtures, cropped to the face. */
 async function sideFace(w: number, h: number): Promise<Buffer> {
   const photo = await fixture('camera.png');
-  return sharp(photo).extract({ left: 130, top: 60, width: 190, height: 238 }).resize(w, h).modulate({ brightness: 1.05 }).tint('#f2e6dc').png().toBuffer();
+  return sharp(photo).extract({ left: 130, top: 50, width: 190, height: 250 }).resize(w, h, { fit: 'cover' }).modulate({ brightness: 1.05 }).tint('#f2e6dc').png().toBuffer();
 }
 
 async function examplesBad(): Promise<Buffer> {
   const w = 150;
-  const h = 200;
-  const blurred = await sharp(await portrait(w, h, ['#eef3f9', '#dde6f1'], { x: 75, y: 92, face: 84, hair: 'black', outfit: 'shirt', color: '#f4f4f6', trim: colors.blue }))
+  const h = 236;
+  const blurred = await sharp(await portrait(w, h, ['#eef3f9', '#dde6f1'], { x: 75, y: 100, face: 84, hair: 'black', outfit: 'shirt', color: '#f4f4f6', trim: colors.blue }))
     .blur(7)
     .png()
     .toBuffer();
@@ -120,7 +120,7 @@ async function examplesBad(): Promise<Buffer> {
       { png: await coveredFace(w, h), caption: '遮挡五官', good: false },
       { png: await twoPeople(w, h), caption: '多人合照', good: false },
       { png: blurred, caption: '模糊不清', good: false },
-    ]).replace(/y="14"/g, 'y="24"'), stripDefs),
+    ]), stripDefs),
   );
 }
 

@@ -14,6 +14,6 @@ export type Drawing = () => Promise<Map<string, Output>>;
 /** Flat drawings: few colours, no dithering. */
 export const FLAT: Compression = { colours: 128, dither: 0 };
 /** Drawings with soft gradients. */
-export const SOFT: Compression = { colours: 256, dither: 0.4 };
+export const SOFT: Compression = { colours: 256, dither: 0.9 };
 /** Photos: the full palette with some dithering. */
 export const PHOTO: Compression = { colours: 256, dither: 0.7 };
