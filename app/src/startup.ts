@@ -10,7 +10,7 @@
 import { platform } from '@/platform';
 import { HELLO_EVENT } from '@/pages';
 import { STAFF_TAB_INDEX, useUserInfoStore } from '@/stores/userInfo';
-import { TOKEN_KEY } from '@/utils/request';
+import { TOKEN_KEY, whileTokenRefreshes } from '@/utils/request';
 import { checkPatchUpdate } from '@/utils/versionMgr';
 import { createLogger } from '@/utils/log';
 
@@ -22,7 +22,8 @@ function refreshSignedInUser(): void {
   const store = useUserInfoStore();
   const token = platform.storage.getItem<unknown>(TOKEN_KEY);
   if (!store.hasLogin || typeof token !== 'string' || token === '') return;
-  store.updateToken().then(
+  // Requests of the first page wait for the new token: the service retires the old one.
+  whileTokenRefreshes(() => store.updateToken()).then(
     (reply) => {
       // The record kept from the previous run: the refreshed one is still being fetched.
       if (reply.code === 200 && store.userInfo.role === STAFF_ROLE) platform.app.setTabBarItemVisible(STAFF_TAB_INDEX, true);

@@ -69,6 +69,27 @@ export function onUnauthorized(handler: UnauthorizedHandler | null): void {
   unauthorizedHandler = handler;
 }
 
+let tokenRefresh: Promise<void> | null = null;
+
+/**
+ * Runs a token refresh; requests made until it settles wait for it and then carry the new token.
+ * The service retires the old token when it hands out the new one, so a request that left with
+ * the old one meanwhile would be answered 401 and sign the user out. The refresh's own request
+ * leaves at once.
+ */
+export function whileTokenRefreshes<T>(refresh: () => Promise<T>): Promise<T> {
+  const running = refresh();
+  const settled = running.then(
+    () => undefined,
+    () => undefined,
+  );
+  tokenRefresh = settled;
+  void settled.then(() => {
+    if (tokenRefresh === settled) tokenRefresh = null;
+  });
+  return running;
+}
+
 /** Joins a path to the base address with exactly one "/". */
 export function joinUrl(base: string, path: string): string {
   return base.replace(/\/+$/, '') + '/' + path.replace(/^\/+/, '');
@@ -182,6 +203,7 @@ function pathOf(url: string): string {
  * with the body itself and rejects with the error envelope or a {@link TransportFailure}.
  */
 export async function request<T = unknown>(config: RequestConfig): Promise<T> {
+  if (tokenRefresh) await tokenRefresh;
   const req = buildHttpRequest(config);
   const path = pathOf(config.url);
   let res: HttpResponse;
