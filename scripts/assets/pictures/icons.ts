@@ -45,7 +45,7 @@ function tabIcons(): Array<[string, (size: number) => string]> {
     [
       '/static/img/tabbar/meactive.png',
       (s) =>
-        place(0, 0, s, circle(PERSON_HEAD.cx, PERSON_HEAD.cy, PERSON_HEAD.r + 0.4, red) + `<path d="${PERSON_BODY}" fill="${red}"/>` + line('M9.4 8.6 Q12 10.6 14.6 8.6', '#fff', 1.3)),
+        place(0, 0, s, circle(PERSON_HEAD.cx, PERSON_HEAD.cy, PERSON_HEAD.r + 0.4, red) + `<path d="${PERSON_BODY}" fill="${red}"/>` + sparkle(19.2, 4.4, 2.2, colors.gold)),
     ],
     ['/static/img/tabbar/likeGrayImage.png', (s) => place(0, 0, s, line(HEART, grey, 1.7))],
     ['/static/img/tabbar/likeRedImage.png', (s) => place(0, 0, s, `<path d="${HEART}" fill="${red}"/>` + line('M7 8.6 Q7.4 6.4 9.4 6', '#fff', 1.3))],
