@@ -171,7 +171,10 @@ async function newYearBanner(): Promise<Buffer> {
     cloud(300, 450, 1.8, '#ff6b5e', 0.3) +
     lantern(60, 0, 64, 96) +
     lantern(400, 0, 46, 120) +
-    confetti(0, 150, W, 340, 40, 5, [colors.goldLight, '#ffffff', colors.gold]) +
+    // Confetti around the pictures and above the title, never over the words.
+    confetti(400, 150, 350, 340, 26, 5, [colors.goldLight, '#ffffff', colors.gold]) +
+    confetti(0, 150, 400, 60, 10, 6, [colors.goldLight, '#ffffff']) +
+    confetti(0, 440, 400, 70, 8, 7, [colors.goldLight, '#ffffff']) +
     (await framed(await layoutPicture(groupLayouts('three')[0]!), 560, 196, 150, 200, 7)) +
     (await framed(await layoutPicture(groupLayouts('two')[0]!), 452, 214, 150, 200, -6)) +
     text(44, 286, '新春合家照', { size: 72, fill: colors.goldLight, weight: 700, font: 'serif', stroke: colors.redDark, strokeWidth: 6 }) +
