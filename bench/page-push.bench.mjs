@@ -15,6 +15,8 @@ const server = await serveDist();
 const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' });
 try {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
+  // A user who agreed to the privacy terms before: the consent dialog would cover the home page.
+  await context.addInitScript(() => localStorage.setItem('quorbel:platform.privacyConsent', 'true'));
   const page = await context.newPage();
   await page.goto(`${server.baseURL}/`);
   const shown = (route) => page.locator(`section.page-layer:not(.hidden)[data-route="${route}"]`).waitFor();
