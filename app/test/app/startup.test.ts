@@ -5,6 +5,8 @@ import { HELLO_EVENT } from '@/pages';
 import { useUserInfoStore } from '@/stores/userInfo';
 import { installMemoryPlatform, type MemoryPlatform } from '@/platform/memory';
 import { bridgeCalls, createTestPinia, json } from '../support/memory';
+import { templateApi } from '@/api/template';
+import type { MemoryReply } from '@/platform/memory';
 
 let mp: MemoryPlatform;
 let wrapper: VueWrapper | undefined;
@@ -111,6 +113,22 @@ describe('a launch with consent', () => {
     expect(mp.app.isTabBarItemVisible(2)).toBe(shown);
     // Code 0 is not a success: the store signs the user out.
     expect(store.hasLogin).toBe(reply.code === 200);
+  });
+
+  it('requests made while the refresh runs wait for it and carry the new token', async () => {
+    let answer: (reply: MemoryReply) => void = () => undefined;
+    await launch({ consent: true, session: { hasLogin: true, role: 1 }, token: 'old' }, (platform) => {
+      platform.http.on(REFRESH, () => new Promise<MemoryReply>((resolve) => (answer = resolve)));
+      platform.http.on('GET /api/templateGroup/groupList', json({ code: 200, message: '操作成功', data: { list: [], total: 0, totalPage: 0 } }));
+    });
+    const groups = templateApi.getGroupList({ pageNum: 1, pageSize: 5 });
+    await flushPromises();
+    expect(requestPaths()).not.toContain('templateGroup/groupList');
+    answer(json({ code: 200, message: '操作成功', data: { token: 'new' } }));
+    await groups;
+    const sent = mp.http.requests.find((req) => req.url.includes('templateGroup/groupList'));
+    expect(sent?.headers.Authorization).toBe('Bearer new');
+    expect(mp.http.requests.find((req) => req.url.includes('sso/refreshToken'))?.headers.Authorization).toBe('Bearer old');
   });
 
   it('a rejected refresh is dropped silently and leaves the tab hidden', async () => {
