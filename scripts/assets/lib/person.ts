@@ -24,7 +24,6 @@ export interface PersonSpec {
   color: string;
   trim?: string;
   hat?: Hat;
-  longHair?: boolean;
   /** Suits only: false leaves the tie off (an open collar). */
   tie?: boolean;
   /** Shoulder width relative to an adult's (children about 0.8). */
@@ -199,15 +198,6 @@ function outfitDrawing(spec: PersonSpec, bottom: number, id: string): string {
   );
 }
 
-function longHair(color: string): string {
-  return (
-    `<path d="M-0.78 -0.35 C-0.98 0.2 -0.95 0.9 -1.05 1.45 C-0.85 1.62 -0.62 1.58 -0.48 1.42 C-0.52 0.95 -0.46 0.55 -0.42 0.3 Z" fill="${color}"/>` +
-    `<path d="M0.78 -0.35 C0.98 0.2 0.95 0.9 1.05 1.45 C0.85 1.62 0.62 1.58 0.48 1.42 C0.52 0.95 0.46 0.55 0.42 0.3 Z" fill="${color}"/>` +
-    `<path d="M-0.9 0.4 C-0.92 0.8 -0.9 1.1 -0.95 1.35" fill="none" stroke="#fff" stroke-opacity="0.12" stroke-width="0.03"/>` +
-    `<path d="M0.9 0.4 C0.92 0.8 0.9 1.1 0.95 1.35" fill="none" stroke="#fff" stroke-opacity="0.12" stroke-width="0.03"/>`
-  );
-}
-
 function hatDrawing(hat: Hat, hairColor: string, trim: string): string {
   switch (hat) {
     case 'none':
@@ -289,7 +279,6 @@ export async function drawPerson(spec: PersonSpec, bottom: number): Promise<stri
   const unitsTransform = `translate(${spec.x} ${spec.y}) rotate(${roll}) scale(${u})`;
   return (
     `<g>` +
-    (spec.longHair ? `<g transform="${unitsTransform}">${longHair(h.hairColor)}</g>` : '') +
     headGroup +
     `<g transform="translate(${spec.x + shift * u} ${spec.y}) scale(${u})">${outfitDrawing(spec, bottomUnits, id)}</g>` +
     `<g transform="${unitsTransform}">${hatDrawing(spec.hat ?? 'none', h.hairColor, trim)}</g>` +

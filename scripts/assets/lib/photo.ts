@@ -83,9 +83,6 @@ export interface Head {
   scale: number;
   /** The roll the source face already has, in degrees (clockwise); placements subtract it. */
   sourceRoll: number;
-  /** A skin colour of the neck after grading, for the drawn neck under the collar. */
-  neckColor: string;
-  neckShadow: string;
   /** The hair colour after grading, for drawn hair that continues the photo's hair. */
   hairColor: string;
 }
@@ -289,8 +286,6 @@ export async function head(options: HeadOptions): Promise<Head> {
     faceY: (SOURCE_FACE.cy - CROP.y) * scale,
     scale,
     sourceRoll: options.mirror ? -SOURCE_FACE.roll : SOURCE_FACE.roll,
-    neckColor: await gradeColor([214, 170, 140], grade),
-    neckShadow: await gradeColor([150, 108, 84], grade),
     hairColor: await gradeColor(hairRgb, grade),
   };
 }
