@@ -76,7 +76,9 @@ async function sheet(items: StaticAsset[], page: number, pages: number): Promise
       continue;
     }
     const meta = await sharp(pic).metadata();
-    const fitted = await sharp(pic).resize(BOX, BOX, { fit: 'inside', withoutEnlargement: (meta.width ?? 0) > 60 }).png().toBuffer();
+    // Small icons are shown at most twice their size, so the sheet does not blur them.
+    const limit = Math.min(BOX, Math.max(meta.width ?? 0, meta.height ?? 0) * 2);
+    const fitted = await sharp(pic).resize(limit, limit, { fit: 'inside' }).png().toBuffer();
     const fm = await sharp(fitted).metadata();
     layers.push({ input: fitted, left: x + 20 + Math.round((BOX - fm.width!) / 2), top: y + 14 + Math.round((BOX - fm.height!) / 2) });
     const size = asset.kind === 'font' ? 'font' : `${asset.width}×${asset.height}${asset.faces !== undefined ? ` · ${asset.faces} face${asset.faces === 1 ? '' : 's'}` : ''}`;
