@@ -33,8 +33,8 @@ const codeRequests = () => mp.http.requests.filter((req) => req.url.includes('ss
 const loginRequests = () => mp.http.requests.filter((req) => req.url.includes('sso/loginCode'));
 
 const card = (wrapper: VueWrapper) => ({
-  phone: wrapper.find('input[placeholder="请输入手机号"]'),
-  code: wrapper.find('input[placeholder="输入 6 位短信验证码"]'),
+  phone: wrapper.find<HTMLInputElement>('input[placeholder="请输入手机号"]'),
+  code: wrapper.find<HTMLInputElement>('input[placeholder="输入 6 位短信验证码"]'),
   codeButton: wrapper.find('button.login-card__code-button'),
   loginButton: wrapper.find('button.login-card__login'),
   box: wrapper.find('.login-card__check'),
