@@ -1,0 +1,406 @@
+/**
+ * The photo tools in the browser against the real service, with the fixture photos: beauty, HD
+ * restoration, ID photo, object eraser, style transfer and the face photo check, including the
+ * service failing or going away in the middle of the work.
+ */
+import { expect, test, type APIRequestContext, type Download, type Page, type Request } from '@playwright/test';
+import { mkdtempSync, readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import sharp from 'sharp';
+import { readSmsCode, smsCodesSoFar } from '../support/sms';
+import { smsCodesIn, startService, type RunningService } from '../support/service';
+import { CONSENT_STORAGE_KEY } from '../support/consent';
+
+const PHOTOS = '/work/shared/fixtures/photos';
+const ASTRONAUT = join(PHOTOS, 'astronaut.png');
+const COFFEE = join(PHOTOS, 'coffee.png');
+
+const shownPage = (page: Page) => page.locator('section.page-layer:not(.hidden)');
+const loadingToast = (page: Page) => page.locator('.van-toast:visible').filter({ hasText: /正在处理图片|制作中/ });
+
+interface Session {
+  token: string;
+  userId: number;
+}
+
+let phoneSeq = 0;
+function freshPhone(): string {
+  phoneSeq += 1;
+  return `137${String(process.pid % 10000).padStart(4, '0')}${String(Date.now() % 1000).padStart(3, '0')}${phoneSeq}`.slice(0, 11);
+}
+
+interface Envelope<T> {
+  code: number;
+  message: string;
+  data: T;
+}
+
+async function json<T>(reply: Promise<{ json(): Promise<unknown> }>): Promise<Envelope<T>> {
+  return (await (await reply).json()) as Envelope<T>;
+}
+
+/** Signs a new user in through the service and seeds the app's stored session, as a previous run would have left it. */
+async function signIn(page: Page, request: APIRequestContext, logFile?: string): Promise<Session> {
+  const phone = freshPhone();
+  const before = logFile ? smsCodesIn(logFile, phone) : smsCodesSoFar(phone);
+  await request.get(`api/sso/getAuthCode?telephone=${phone}`);
+  const code = await readSmsCode(phone, before, 10_000, logFile);
+  const login = await json<{ token: string }>(request.post(`api/sso/loginCode?phone=${phone}&code=${code}`));
+  const token = login.data.token;
+  const user = await json<{ userId: number }>(request.get('api/user/get', { headers: { Authorization: `Bearer ${token}` } }));
+  await page.addInitScript(
+    ([storedToken, record, consentKey]) => {
+      // Only the first launch of the test is seeded (agreed terms, signed in); later reloads keep what the app stored.
+      if (sessionStorage.getItem('seeded')) return;
+      sessionStorage.setItem('seeded', '1');
+      localStorage.setItem(consentKey, 'true');
+      localStorage.setItem('quorbel:token', JSON.stringify(storedToken));
+      localStorage.setItem(
+        'quorbel:userInfo',
+        JSON.stringify({ userInfo: record, hasLogin: true, token: storedToken, separationIndex: 0, separationList: [], likeList: { list: [], total: 0, totalPage: 0 } }),
+      );
+    },
+    [token, user.data, CONSENT_STORAGE_KEY] as const,
+  );
+  return { token, userId: user.data.userId };
+}
+
+async function openTool(page: Page, entry: string, route: string, origin = ''): Promise<void> {
+  await page.goto(`${origin}/`);
+  await page.getByRole('button', { name: entry }).first().click();
+  await expect(shownPage(page)).toHaveAttribute('data-route', route);
+}
+
+async function pickWith(page: Page, file: string, click: () => Promise<void>): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await click();
+  await (await chooser).setFiles(file);
+}
+
+/** Width and height from a PNG's header. */
+function pngSize(bytes: Buffer): { width: number; height: number } {
+  expect(bytes.subarray(1, 4).toString('latin1')).toBe('PNG');
+  return { width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20) };
+}
+
+async function downloaded(download: Download): Promise<Buffer> {
+  const path = await download.path();
+  return readFileSync(path);
+}
+
+/** The bytes of the file part of a multipart upload. */
+function uploadedFile(req: Request): Buffer {
+  const body = req.postDataBuffer();
+  if (!body) throw new Error('the upload has no body');
+  const boundary = /boundary=([^;]+)/.exec(req.headers()['content-type'] ?? '')?.[1];
+  if (!boundary) throw new Error('not a multipart upload');
+  const text = body.toString('latin1');
+  const marker = text.indexOf('name="file"');
+  const start = text.indexOf('\r\n\r\n', marker) + 4;
+  const end = text.indexOf(`\r\n--${boundary}`, start);
+  return body.subarray(start, end);
+}
+
+async function twoFacePhoto(): Promise<string> {
+  const one = await sharp(ASTRONAUT).resize({ height: 512 }).png().toBuffer();
+  const { width = 512 } = await sharp(one).metadata();
+  const file = join(mkdtempSync(join(tmpdir(), 'quorbel-two-')), 'two-faces.png');
+  await sharp({ create: { width: width * 2, height: 512, channels: 3, background: '#ffffff' } })
+    .composite([
+      { input: one, left: 0, top: 0 },
+      { input: one, left: width, top: 0 },
+    ])
+    .png()
+    .toFile(file);
+  return file;
+}
+
+test.describe('photo tools', () => {
+  test('beauty shows the result, switches to the original and saves a PNG', async ({ page, request }) => {
+    const { userId } = await signIn(page, request);
+    await openTool(page, '美颜', 'views/home/face');
+    const uploads: Request[] = [];
+    page.on('request', (req) => {
+      if (req.url().includes('/api/minio/upload')) uploads.push(req);
+    });
+    await pickWith(page, ASTRONAUT, () => page.getByRole('button', { name: '上传图片' }).click());
+    await expect(page.getByRole('button', { name: '下载图片' })).toBeVisible({ timeout: 60_000 });
+    await expect(loadingToast(page)).toHaveCount(0);
+    expect(uploads[0]?.headers().authorization).toMatch(/^Bearer .+/);
+    expect(uploads[0]?.postDataBuffer()?.toString('latin1')).toContain(`name="filePath"\r\n\r\n${userId}`);
+
+    const large = shownPage(page).locator('[data-testid="preview"]');
+    await expect(large).toHaveAttribute('src', /^data:image\/png;base64,/);
+    await page.screenshot({ path: '/tmp/quorbel-tools-beauty.png' });
+    await page.getByRole('button', { name: '原图' }).click();
+    await expect(large).toHaveAttribute('src', /^blob:/);
+    await page.getByRole('button', { name: '新图' }).click();
+    await expect(large).toHaveAttribute('src', /^data:image\/png;base64,/);
+
+    const download = page.waitForEvent('download');
+    await page.getByRole('button', { name: '下载图片' }).click();
+    const saved = await download;
+    expect(saved.suggestedFilename()).toMatch(/^Quorbel-\d{8}-\d{6}-\d{3}\.png$/);
+    expect(pngSize(await downloaded(saved)).width).toBeGreaterThan(0);
+    await expect(page.getByText('保存成功')).toBeVisible();
+  });
+
+  test('HD restoration starts on the photo picked on the home page and saves a PNG', async ({ page, request }) => {
+    await signIn(page, request);
+    await page.goto('/');
+    await pickWith(page, ASTRONAUT, () => page.getByRole('button', { name: '高清画质' }).first().click());
+    await expect(shownPage(page)).toHaveAttribute('data-route', 'views/home/superResolution');
+    const frame = shownPage(page).locator('.super-frame img');
+    await expect(frame).toHaveAttribute('src', /^data:image\/png;base64,/, { timeout: 60_000 });
+    await expect(frame).toHaveCount(1);
+    await page.screenshot({ path: '/tmp/quorbel-tools-hd.png' });
+    const download = page.waitForEvent('download');
+    await page.getByRole('button', { name: '下载图片' }).click();
+    expect(pngSize(await downloaded(await download)).width).toBeGreaterThan(0);
+  });
+
+  test('ID photo without an avatar offers to create one', async ({ page, request }) => {
+    await signIn(page, request);
+    await openTool(page, '证件照', 'views/home/hivision');
+    await page.getByRole('button', { name: '立即提交' }).click();
+    const dialog = page.getByRole('dialog').filter({ hasText: '你当前还没有创建分身，确定创建？' });
+    await expect(dialog).toBeVisible();
+    await dialog.getByRole('button', { name: '确认' }).or(dialog.getByRole('button', { name: '确定' })).first().click();
+    await expect(shownPage(page)).toHaveAttribute('data-route', 'views/separation/create');
+  });
+
+  test('ID photo with a ready avatar: one upscale per size, and 2寸 saves as exactly 413 × 626', async ({ page, request }) => {
+    test.setTimeout(240_000);
+    const { token, userId } = await signIn(page, request);
+    // A ready avatar, made through the service: upload the frontal photo, add it, wait for training.
+    const auth = { Authorization: `Bearer ${token}` };
+    const name = `${userId}_${Date.now()}`;
+    const stored = await json<string>(
+      request.post('api/minio/upload', { headers: auth, multipart: { filePath: name, file: { name: 'a.png', mimeType: 'image/png', buffer: readFileSync(ASTRONAUT) } } }),
+    );
+    expect(stored.code).toBe(200);
+    const added = await json<{ id: number }>(request.post('api/separation/add', { headers: auth, data: { name, image: stored.data } }));
+    expect(added.code).toBe(200);
+    await expect
+      .poll(async () => (await json<Array<{ status: number }>>(request.get('api/separation/list', { headers: auth }))).data[0]?.status, { timeout: 180_000, intervals: [1000] })
+      .toBe(2);
+
+    await openTool(page, '证件照', 'views/home/hivision');
+    const upscales: string[] = [];
+    page.on('request', (req) => {
+      if (req.url().includes('/api/face/upscale')) upscales.push(String((req.postDataJSON() as { upscaling_resize_w: number }).upscaling_resize_w));
+    });
+    await page.getByRole('button', { name: '立即提交' }).click();
+    const box = shownPage(page).locator('[data-testid="photo-box"] img');
+    await expect(box).toHaveAttribute('src', /^data:image\/png;base64,/, { timeout: 120_000 });
+    await expect(page.getByRole('button', { name: '重新制作' })).toBeVisible();
+    await page.screenshot({ path: '/tmp/quorbel-tools-idphoto.png' });
+
+    const chooseSize = async (text: string) => {
+      await shownPage(page).locator('.id-size__menu .van-dropdown-menu__title').click();
+      await page.locator('.van-dropdown-item:visible .van-cell').filter({ hasText: new RegExp(`^${text}$`) }).click();
+      await expect(loadingToast(page)).toHaveCount(0, { timeout: 60_000 });
+    };
+    await chooseSize('大1寸');
+    await chooseSize('1寸');
+    await chooseSize('大1寸');
+    expect(upscales).toEqual(['295', '390']);
+
+    await chooseSize('2寸');
+    await expect(shownPage(page).locator('[data-testid="size-text"]')).toHaveText('35.1mm * 49.1mm');
+    const download = page.waitForEvent('download');
+    await page.getByRole('button', { name: '下载' }).click();
+    expect(pngSize(await downloaded(await download))).toEqual({ width: 413, height: 626 });
+    await expect(page.getByText('保存成功')).toBeVisible();
+  });
+
+  test('the eraser uploads a 620 × 826 mask that is white under the painted path and shows the result', async ({ page, request }) => {
+    await signIn(page, request);
+    await openTool(page, '消除', 'views/home/imageMask');
+    const canvas = shownPage(page).locator('[data-testid="draw-canvas"]');
+
+    // Touches before a photo ask for one.
+    await canvas.tap();
+    await expect(page.getByText('请先上传图片')).toBeVisible();
+
+    await pickWith(page, COFFEE, () => page.getByRole('button', { name: '上传', exact: true }).click());
+    const box = await canvas.boundingBox();
+    if (!box) throw new Error('no canvas on screen');
+    // A horizontal line across the middle, painted with touch events.
+    const path = Array.from({ length: 16 }, (_, i) => ({ x: 60 + i * 12, y: 200 }));
+    const cdp = await page.context().newCDPSession(page);
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', point?: { x: number; y: number }) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: point ? [{ x: box.x + point.x, y: box.y + point.y }] : [] });
+    await touch('touchStart', path[0]);
+    for (const point of path.slice(1)) await touch('touchMove', point);
+    // Strokes show while the finger is still down.
+    const painted = await canvas.evaluate((element: HTMLCanvasElement) => {
+      const data = element.getContext('2d')!.getImageData(0, 0, 300, 400).data;
+      let count = 0;
+      for (let i = 3; i < data.length; i += 4) if (data[i]! > 0) count += 1;
+      return count;
+    });
+    expect(painted).toBeGreaterThan(500);
+    await touch('touchEnd');
+    await page.screenshot({ path: '/tmp/quorbel-tools-eraser-painted.png' });
+
+    const uploads: Request[] = [];
+    page.on('request', (req) => {
+      if (req.url().includes('/api/minio/upload')) uploads.push(req);
+    });
+    await page.getByRole('button', { name: '开始' }).click();
+    await expect(page.getByText('正在处理图片，请稍等')).toBeVisible();
+    const result = shownPage(page).locator('img[alt="消除结果"]');
+    await expect(result).toHaveAttribute('src', /^data:image\/png;base64,/, { timeout: 120_000 });
+    await page.screenshot({ path: '/tmp/quorbel-tools-eraser-result.png' });
+
+    expect(uploads).toHaveLength(2);
+    const mask = uploadedFile(uploads[1]!);
+    expect(pngSize(mask)).toEqual({ width: 620, height: 826 });
+    const { data, info } = await sharp(mask).greyscale().raw().toBuffer({ resolveWithObject: true });
+    const at = (x: number, y: number) => data[Math.round((y * 826) / 400) * info.width + Math.round((x * 620) / 300)]!;
+    // White under the middle of the path, black well away from it.
+    for (const point of path.slice(2, -2)) expect(at(point.x, point.y)).toBeGreaterThan(200);
+    for (const point of [{ x: 150, y: 60 }, { x: 150, y: 340 }, { x: 20, y: 200 }]) expect(at(point.x, point.y)).toBeLessThan(30);
+
+    // 重新开始 keeps the photo: a new stroke goes with the same photo, without a new pick.
+    await page.getByRole('button', { name: '重新开始' }).click();
+    await page.getByRole('button', { name: '开始' }).click();
+    await expect(page.getByText('请选择清除区域')).toBeVisible();
+  });
+
+  test('style transfer uses style 0 without a change and keeps the chosen style after 重新开始', async ({ page, request }) => {
+    await signIn(page, request);
+    await openTool(page, '随心风格', 'views/home/cartoon');
+    const styles: string[] = [];
+    page.on('request', (req) => {
+      if (req.url().includes('/api/face/styleUrl')) styles.push(new URL(req.url()).searchParams.get('style') ?? '');
+    });
+    await pickWith(page, ASTRONAUT, () => page.getByRole('button', { name: '上传图片' }).click());
+    await expect(page.getByRole('button', { name: '开始转换' })).toBeVisible();
+    await page.getByRole('button', { name: '开始转换' }).click();
+    const result = shownPage(page).locator('img[alt="转换结果"]');
+    await expect(result).toBeVisible({ timeout: 60_000 });
+    await page.screenshot({ path: '/tmp/quorbel-tools-style.png' });
+    expect(styles).toEqual(['0']);
+
+    await page.getByRole('button', { name: '重新开始' }).click();
+    await shownPage(page).locator('.cartoon-style__menu .van-dropdown-menu__title').click();
+    await page.locator('.van-dropdown-item:visible .van-cell').filter({ hasText: /^素描$/ }).click();
+    await page.getByRole('button', { name: '重新开始' }).click();
+    await expect(shownPage(page).locator('.cartoon-style__menu .van-dropdown-menu__title')).toHaveText('素描');
+    await pickWith(page, ASTRONAUT, () => page.getByRole('button', { name: '上传图片' }).click());
+    await page.getByRole('button', { name: '开始转换' }).click();
+    await expect(result).toBeVisible({ timeout: 60_000 });
+    expect(styles).toEqual(['0', '2']);
+  });
+
+  test('the face photo check refuses a picture with two faces', async ({ page, request }) => {
+    const { token } = await signIn(page, request);
+    const twoFaces = await twoFacePhoto();
+    // What the slot's check reads: one score for the astronaut, two for the pair.
+    const detect = async (file: string) => {
+      const reply = await json<string>(
+        request.post('api/face/detect', {
+          headers: { Authorization: `Bearer ${token}` },
+          multipart: { file: { name: 'p.png', mimeType: 'image/png', buffer: readFileSync(file) } },
+        }),
+      );
+      return (JSON.parse(reply.data) as { message: { scores: number[] } }).message.scores.length;
+    };
+    expect([await detect(ASTRONAUT), await detect(twoFaces)]).toEqual([1, 2]);
+
+    // The slot on the avatar creation page refuses the pair.
+    await page.goto('/#/views/separation/create');
+    await expect(shownPage(page)).toHaveAttribute('data-route', 'views/separation/create');
+    const slot = shownPage(page).locator('.face-slot').first();
+    test.skip((await slot.count()) === 0, 'the avatar creation page places no face photo slot yet');
+    await pickWith(page, twoFaces, () => slot.locator('button').first().click());
+    await expect(page.getByText('检测失败：未检测到人脸')).toBeVisible({ timeout: 60_000 });
+  });
+
+  test('leaving a tool page while the service works dismisses the loading indicator', async ({ page, request }) => {
+    await signIn(page, request);
+    await openTool(page, '美颜', 'views/home/face');
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/api/face/skin**', async (route) => {
+      await held;
+      await route.continue().catch(() => undefined);
+    });
+    await pickWith(page, ASTRONAUT, () => page.getByRole('button', { name: '上传图片' }).click());
+    await expect(loadingToast(page)).toBeVisible();
+    await page.goBack();
+    const dialog = page.getByRole('dialog').filter({ hasText: '返回将清空数据，请确认是否返回？' });
+    await expect(dialog.getByText('请注意')).toBeVisible();
+    await dialog.getByRole('button', { name: '确定' }).click();
+    await expect(shownPage(page)).toHaveAttribute('data-route', 'views/home/index');
+    await expect(loadingToast(page)).toHaveCount(0);
+    release();
+    await page.waitForTimeout(300);
+    await expect(loadingToast(page)).toHaveCount(0);
+  });
+});
+
+test.describe('photo tools when the service fails', () => {
+  test.describe.configure({ mode: 'serial' });
+
+  const answering500: Array<[string, string, string, string, (page: Page) => Promise<void>, string]> = [
+    ['beauty', '美颜', 'views/home/face', '**/api/face/skin**', async (page) => pickWith(page, ASTRONAUT, () => page.getByRole('button', { name: '上传图片' }).click()), '处理失败，请重试'],
+    ['style transfer', '随心风格', 'views/home/cartoon', '**/api/minio/upload**', async (page) => {
+      await pickWith(page, ASTRONAUT, () => page.getByRole('button', { name: '上传图片' }).click());
+      await page.getByRole('button', { name: '开始转换' }).click();
+    }, '图片上传失败，请重试'],
+    ['eraser', '消除', 'views/home/imageMask', '**/api/face/inpaint**', async (page) => {
+      await pickWith(page, COFFEE, () => page.getByRole('button', { name: '上传', exact: true }).click());
+      const canvas = shownPage(page).locator('[data-testid="draw-canvas"]');
+      const box = (await canvas.boundingBox())!;
+      await page.mouse.move(box.x + 50, box.y + 100);
+      await page.mouse.down();
+      for (let i = 1; i < 10; i += 1) await page.mouse.move(box.x + 50 + i * 15, box.y + 100);
+      await page.mouse.up();
+      await page.getByRole('button', { name: '开始' }).click();
+    }, '处理失败，请重试'],
+  ];
+
+  for (const [name, entry, route, failing, start, message] of answering500) {
+    test(`${name}: a 500 from the service leaves the page usable with "${message}", and a retry works`, async ({ page, request }) => {
+      await signIn(page, request);
+      await openTool(page, entry, route);
+      await page.route(failing, (routed) => routed.fulfill({ status: 500, contentType: 'text/html', body: '<html>Internal Server Error</html>' }));
+      await start(page);
+      await expect(page.getByText(message)).toBeVisible({ timeout: 60_000 });
+      await expect(loadingToast(page)).toHaveCount(0);
+      await expect(page.getByText('正在处理图片，请稍等')).toHaveCount(0);
+      await page.screenshot({ path: `/tmp/quorbel-tools-fail-${route.split('/').pop()}.png` });
+      await page.unroute(failing);
+      // The same photo goes again with one tap.
+      const again = route.endsWith('face') ? '上传图片' : route.endsWith('cartoon') ? '开始转换' : '开始';
+      await page.getByRole('button', { name: again, exact: true }).click();
+      const done = route.endsWith('face') ? '下载图片' : route.endsWith('cartoon') ? '立即保存' : '保存';
+      await expect(page.getByRole('button', { name: done, exact: true })).toBeVisible({ timeout: 60_000 });
+    });
+  }
+
+  test('a service that stops before the upload: the beauty page says so and stays usable', async ({ page, playwright }) => {
+    test.setTimeout(120_000);
+    let service: RunningService | undefined = await startService();
+    try {
+      const request = await playwright.request.newContext({ baseURL: `${service.baseURL}/` });
+      await signIn(page, request, service.logFile);
+      await openTool(page, '美颜', 'views/home/face', service.baseURL);
+      await service.stop();
+      const origin = service.baseURL;
+      service = undefined;
+      await pickWith(page, ASTRONAUT, () => page.getByRole('button', { name: '上传图片' }).click());
+      await expect(page.getByText('图片上传失败，请重试')).toBeVisible({ timeout: 60_000 });
+      await expect(loadingToast(page)).toHaveCount(0);
+      await expect(shownPage(page).locator('.tool-frame img')).toHaveAttribute('src', /^blob:/);
+      await expect(page.getByRole('button', { name: '上传图片' })).toBeEnabled();
+      expect(page.url().startsWith(origin)).toBe(true);
+    } finally {
+      await service?.stop();
+    }
+  });
+});
