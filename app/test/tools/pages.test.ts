@@ -62,6 +62,9 @@ describe('beauty page', () => {
     await buttonByText(tool.page, '新图').trigger('click');
     expect(preview()).toBe('data:image/png;base64,SKIN');
 
+    await tool.page.find('[data-testid="preview"]').trigger('click');
+    expect(tool.mp.media.previews).toEqual([{ urls: ['data:image/png;base64,SKIN'], current: 0 }]);
+
     await buttonByText(tool.page, '下载图片').trigger('click');
     await settle();
     expect(tool.mp.media.saved).toHaveLength(1);
