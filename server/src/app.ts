@@ -23,6 +23,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
+import pino from 'pino';
 import qs from 'qs';
 import { installAuth } from './auth/auth.ts';
 import { ConsoleSmsSender, type SmsSender } from './auth/smsSender.ts';
@@ -37,8 +38,9 @@ import { createTemplateRepo, type TemplateRepo } from './db/templateRepo.ts';
 import { ApiError, ErrorCode, type ApiEnvelope } from './envelope.ts';
 import { FileStore } from './files/fileStore.ts';
 import { HookRegistry } from './hooks.ts';
-import { loggerOptions } from './logging.ts';
+import { AccessLog, loggerOptions } from './logging.ts';
 import { loadSandboxKey } from './pay/sandboxKey.ts';
+import { QS_OPTIONS, parseQuery } from './query.ts';
 import { routePlugins } from './routes/index.ts';
 import { createShopRepo, type ShopRepo } from './shop/shopRepo.ts';
 
@@ -129,15 +131,17 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   files.cleanTemp();
   const paySandboxKey = loadSandboxKey(config.dataDir, config.paySandboxKey);
 
+  // Log lines are buffered and written at most a second late, not one write per line.
+  const logDestination = options.logger === false || options.logStream ? null : pino.destination({ dest: 1, sync: false, minLength: 8192 });
   const app = Fastify({
-    logger: options.logger === false ? false : { ...loggerOptions(config.logLevel), ...(options.logStream ? { stream: options.logStream } : {}) },
+    logger: options.logger === false ? false : { ...loggerOptions(config.logLevel), stream: options.logStream ?? logDestination ?? undefined },
+    logController: new AccessLog(),
     trustProxy: config.trustProxy,
     bodyLimit: 1024 * 1024,
     routerOptions: {
       ignoreTrailingSlash: true,
       ignoreDuplicateSlashes: true,
-      // Indexed brackets (a[0]=1) and dotted keys (a.b=1), as the app's query serializer writes them.
-      querystringParser: (text: string) => qs.parse(text, { allowDots: true, depth: 4, arrayLimit: 100, parameterLimit: 200 }),
+      querystringParser: parseQuery,
     },
   });
 
@@ -163,6 +167,14 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   app.repos.users.syncStaff(config.staffPhones);
   app.tokens.purgeExpired();
   app.smsCodes.purgeOld();
+  if (logDestination) {
+    const flusher = setInterval(() => logDestination.flush(), 1000);
+    flusher.unref();
+    app.addHook('onClose', async () => {
+      clearInterval(flusher);
+      logDestination.flushSync();
+    });
+  }
   app.addHook('onClose', async () => {
     db.close();
   });
@@ -179,7 +191,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   });
   // The like operations declare a form body but carry their fields in the query.
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) => {
-    done(null, typeof body === 'string' && body !== '' ? qs.parse(body, { depth: 4, arrayLimit: 100, parameterLimit: 200 }) : undefined);
+    done(null, typeof body === 'string' && body !== '' ? qs.parse(body, QS_OPTIONS) : undefined);
   });
 
   installAuth(app);

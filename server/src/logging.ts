@@ -1,12 +1,14 @@
-import type { FastifyRequest } from 'fastify';
+import { LogController, type FastifyReply, type FastifyRequest } from 'fastify';
 
 /** Query keys whose values never reach the log (sign-in data). */
 const SECRET_QUERY_KEYS = new Set(['phone', 'code', 'telephone', 'token']);
 
 /** The request address with the values of sign-in query keys replaced by "[redacted]". */
+const MAY_HOLD_SECRET = /(phone|code|telephone|token|%[0-9a-f]{2})[^&=]*=/i;
+
 export function redactUrl(url: string): string {
   const q = url.indexOf('?');
-  if (q < 0) return url;
+  if (q < 0 || !MAY_HOLD_SECRET.test(url.slice(q + 1))) return url;
   const query = url
     .slice(q + 1)
     .split('&')
@@ -53,4 +55,22 @@ export function loggerOptions(level: string) {
       },
     },
   };
+}
+
+/**
+ * One access line per request, when it completes (not a second one when it arrives). Requests
+ * that change something, and failures, are logged at info; successful reads (the bulk of the
+ * traffic: catalogue pages, polling, stored files) at debug.
+ */
+export class AccessLog extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+    if (error) {
+      reply.log.error({ req: request, res: reply, err: error, responseTime: reply.elapsedTime }, 'request errored');
+      return;
+    }
+    const read = (request.method === 'GET' || request.method === 'HEAD') && reply.statusCode < 400;
+    reply.log[read ? 'debug' : 'info']({ req: request, res: reply, responseTime: reply.elapsedTime }, 'request completed');
+  }
 }

@@ -38,7 +38,8 @@ export async function startService(
       sent.push({ phone, code });
     },
   };
-  const config = loadConfig({ DATA_DIR: dir, PORT: '8080', PUBLIC_BASE_URL: BASE, SEED: '0', SMS_HOURLY_LIMIT: '10000', ...env });
+  // IMAGING_JOBS 0: record tests write statuses themselves; the imaging tests turn the jobs on.
+  const config = loadConfig({ DATA_DIR: dir, PORT: '8080', PUBLIC_BASE_URL: BASE, SEED: '0', SMS_HOURLY_LIMIT: '10000', IMAGING_JOBS: '0', ...env });
   const app = await buildApp(config, {
     logger: options.logStream !== undefined,
     logStream: options.logStream,

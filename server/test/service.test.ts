@@ -111,7 +111,7 @@ describe('the built app at /', () => {
 describe('structured log', () => {
   it('never holds tokens, phone numbers or codes', async () => {
     const lines: string[] = [];
-    const s = await startService({}, { logStream: { write: (line) => lines.push(line) } });
+    const s = await startService({ LOG_LEVEL: 'debug' }, { logStream: { write: (line) => lines.push(line) } });
     try {
       const phone = newPhone();
       await call(s.app, { method: 'GET', url: `/api/sso/getAuthCode?telephone=${phone}` });
@@ -123,6 +123,7 @@ describe('structured log', () => {
       const log = lines.join('');
       expect(lines.length).toBeGreaterThan(4);
       expect(log).toContain('/api/sso/loginCode?phone=[redacted]&code=[redacted]');
+      expect(log).toContain('/api/sso/getAuthCode?telephone=[redacted]');
       for (const secret of [phone, code, token, 'wrong-token-value']) expect(log).not.toContain(secret);
     } finally {
       await s.close();

@@ -101,6 +101,7 @@ describe('template reading', () => {
     const sorted = async (sortType: number) => names((await list(`groupIds%5B0%5D=0&sortType=${sortType}&pageNum=1&pageSize=6`)).body.data);
     expect(await sorted(0)).toEqual(['红运当头', '金玉满堂', '青衫烟雨', '100%_纯色']);
     s.app.db.prepare("UPDATE template_items SET create_time = '2030-01-01T00:00:00.000Z' WHERE id = ?").run(catalog[0]!.items[0]!.id);
+    s.app.repos.templates.invalidate();
     expect((await sorted(1))[0]).toBe('红运当头');
     expect((await sorted(2)).slice(0, 2)).toEqual(['青衫烟雨', '金玉满堂']);
   });

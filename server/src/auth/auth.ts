@@ -58,10 +58,9 @@ export function installAuth(app: FastifyInstance): void {
       if (mode === 'optional') return;
       throw unauthorized();
     }
-    const userRowId = app.tokens.lookup(token);
-    const row = userRowId === null ? undefined : app.repos.users.get(userRowId);
-    if (!row) throw unauthorized();
-    request.user = { id: row.id, userId: row.userId, role: row.role, phone: row.phone };
-    if (mode === 'staff' && row.role !== Role.staff) throw forbidden();
+    const user = app.tokens.lookupUser(token);
+    if (!user) throw unauthorized();
+    request.user = user;
+    if (mode === 'staff' && user.role !== Role.staff) throw forbidden();
   });
 }

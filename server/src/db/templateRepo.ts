@@ -1,3 +1,4 @@
+import type { Statement } from 'better-sqlite3';
 import type { Db } from './database.ts';
 import { nowIso } from './database.ts';
 
@@ -98,31 +99,32 @@ function likePattern(keyword: string): string {
 }
 
 export function createTemplateRepo(db: Db) {
-  // Visibility and filters, shared by the count and the page query. Items of no group are only
-  // listed to staff asking for all groups.
+  // Visibility and filters, shared by the count and the page query. The group condition is an
+  // uncorrelated subquery, evaluated once per query rather than once per item. Items of no group
+  // are only listed to staff asking for all groups.
   const where = `
-    ((@staff = 1 AND @all = 1) OR EXISTS (
-      SELECT 1 FROM template_group_items gi JOIN template_groups g ON g.id = gi.group_id
-      WHERE gi.item_id = i.id
-        AND (@all = 1 OR gi.group_id IN (SELECT value FROM json_each(@groups)))
+    (@staff = 1 OR i.publish_status = 1)
+    AND ((@staff = 1 AND @all = 1) OR i.id IN (
+      SELECT gi.item_id FROM template_group_items gi JOIN template_groups g ON g.id = gi.group_id
+      WHERE (@all = 1 OR gi.group_id IN (SELECT value FROM json_each(@groups)))
         AND (@staff = 1 OR g.status = 1)))
-    AND (@staff = 1 OR i.publish_status = 1)
     AND (@pattern = '' OR i.name LIKE @pattern ESCAPE '\\' OR i.author LIKE @pattern ESCAPE '\\')`;
-  const orders: Record<SortType, string> = {
-    0: 'i.sort, i.id',
-    1: 'i.create_time DESC, i.id DESC',
-    2: '(SELECT COUNT(*) FROM likes l WHERE l.target_id = i.id) DESC, i.id',
+  const orders: Record<SortType, { join: string; order: string }> = {
+    0: { join: '', order: 'i.sort, i.id' },
+    1: { join: '', order: 'i.create_time DESC, i.id DESC' },
+    2: {
+      join: 'LEFT JOIN (SELECT target_id, COUNT(*) AS n FROM likes GROUP BY target_id) hot ON hot.target_id = i.id',
+      order: 'COALESCE(hot.n, 0) DESC, i.sort, i.id',
+    },
   };
   type Bind = { staff: number; all: number; groups: string; pattern: string };
+  type PageBind = Bind & { limit: number; offset: number };
   const count = db.prepare<[Bind], { n: number }>(`SELECT COUNT(*) AS n FROM template_items i WHERE ${where}`);
-  const pages = Object.fromEntries(
-    ([0, 1, 2] as SortType[]).map((s) => [
-      s,
-      db.prepare<[Bind & { limit: number; offset: number }], ItemDb>(
-        `SELECT i.* FROM template_items i WHERE ${where} ORDER BY ${orders[s]} LIMIT @limit OFFSET @offset`,
-      ),
-    ]),
-  ) as Record<SortType, ReturnType<typeof db.prepare<[Bind & { limit: number; offset: number }], ItemDb>>>;
+  const pages = {} as Record<SortType, Statement<[PageBind], ItemDb>>;
+  for (const sort of [0, 1, 2] as SortType[]) {
+    const { join, order } = orders[sort];
+    pages[sort] = db.prepare<[PageBind], ItemDb>(`SELECT i.* FROM template_items i ${join} WHERE ${where} ORDER BY ${order} LIMIT @limit OFFSET @offset`);
+  }
 
   const groupCount = db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM template_groups WHERE (? = 1 OR status = 1)');
   const groupPage = db.prepare<[number, number, number], GroupDb>(
@@ -160,8 +162,25 @@ export function createTemplateRepo(db: Db) {
      ORDER BY l.create_time DESC, i.id DESC LIMIT ? OFFSET ?`,
   );
 
+  // The catalogue is read on every home and group page and changes rarely: list pages are kept
+  // in memory until the next write of templates, groups or likes (likes order the "hot" sort).
+  const listCache = new Map<string, { rows: ItemRow[]; total: number }>();
+  const LIST_CACHE_SIZE = 500;
+  let generation = 0;
+  const invalidate = () => {
+    generation++;
+    listCache.clear();
+  };
+
   return {
+    /** Drops cached list pages; every write below calls it, and so must any other writer of these tables. */
+    invalidate,
+    /** Changes whenever cached list pages are dropped; replies built from lists can key on it. */
+    generation: () => generation,
     listItems(q: ItemQuery): { rows: ItemRow[]; total: number } {
+      const key = JSON.stringify([q.staff, q.groupIds, q.keyword, q.sortType, q.limit, q.offset]);
+      const cached = listCache.get(key);
+      if (cached) return cached;
       const bind: Bind = {
         staff: q.staff ? 1 : 0,
         all: q.groupIds.length === 0 ? 1 : 0,
@@ -170,7 +189,10 @@ export function createTemplateRepo(db: Db) {
       };
       const total = count.get(bind)?.n ?? 0;
       const rows = total === 0 ? [] : pages[q.sortType].all({ ...bind, limit: q.limit, offset: q.offset }).map(toItem);
-      return { rows, total };
+      if (listCache.size >= LIST_CACHE_SIZE) listCache.clear();
+      const result = { rows, total };
+      listCache.set(key, result);
+      return result;
     },
     listGroups(staff: boolean, limit: number, offset: number): { rows: GroupRow[]; total: number } {
       const s = staff ? 1 : 0;
@@ -181,12 +203,15 @@ export function createTemplateRepo(db: Db) {
       return r && toGroup(r);
     },
     addGroup(f: GroupFields): number {
+      invalidate();
       return Number(groupInsert.run(f.groupName, f.status, f.sort, nowIso()).lastInsertRowid);
     },
     updateGroup(id: number, f: GroupFields): boolean {
+      invalidate();
       return groupUpdate.run(f.groupName, f.status, f.sort, id).changes > 0;
     },
     deleteGroup(id: number): boolean {
+      invalidate();
       return groupDelete.run(id).changes > 0;
     },
     getItem(id: number): ItemRow | undefined {
@@ -199,6 +224,7 @@ export function createTemplateRepo(db: Db) {
       return ownerId !== null && itemUsedBy.get(id, ownerId) !== undefined;
     },
     addItem(f: ItemFields, groupIds: readonly number[], sort = 0): number {
+      invalidate();
       return db.transaction(() => {
         const now = nowIso();
         const id = Number(itemInsert.run(f.name, f.author, f.price, JSON.stringify(f.images), f.publishStatus, sort, now, now).lastInsertRowid);
@@ -207,9 +233,11 @@ export function createTemplateRepo(db: Db) {
       })();
     },
     updateItem(id: number, f: ItemFields): boolean {
+      invalidate();
       return itemUpdate.run(f.name, f.author, f.price, JSON.stringify(f.images), f.publishStatus, nowIso(), id).changes > 0;
     },
     deleteItem(id: number): boolean {
+      invalidate();
       return itemDelete.run(id).changes > 0;
     },
     listLiked(ownerId: number, type: number, staff: boolean, limit: number, offset: number): { rows: ItemRow[]; total: number } {

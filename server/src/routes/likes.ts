@@ -42,8 +42,8 @@ const likeRoutes: FastifyPluginAsync = async (app) => {
   app.post('/like/set/', async (request) => {
     const { caller, targetId, type, query } = target(request);
     const value = readInt(query.value, 'value', { min: 0, max: 1 });
-    if (value === 1) set.run(caller.id, targetId, type, nowIso());
-    else clear.run(caller.id, targetId, type);
+    const changed = value === 1 ? set.run(caller.id, targetId, type, nowIso()).changes : clear.run(caller.id, targetId, type).changes;
+    if (changed > 0) app.repos.templates.invalidate(); // the "hot" order counts likes
     return ok(info(caller.id, targetId, type));
   });
 };

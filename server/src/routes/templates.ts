@@ -17,10 +17,35 @@ export function readImagePaths(app: FastifyInstance, value: Raw, name: string, m
 
 const isStaff = (request: FastifyRequest) => request.user?.role === 2;
 
+const int = { type: 'integer' } as const;
+const text = { type: 'string' } as const;
+const itemSchema = {
+  type: 'object',
+  properties: { id: int, name: text, author: text, price: int, images: { type: 'array', items: text }, publishStatus: int, createTime: text, updateTime: text },
+} as const;
+
+/** Reply schema of the template lists: compiled serialisation of the busiest replies. */
+export const pagedItemsReply = {
+  response: {
+    200: {
+      type: 'object',
+      properties: {
+        code: int,
+        message: text,
+        data: {
+          type: ['object', 'null'],
+          properties: { list: { type: 'array', items: itemSchema }, total: int, totalPage: int, pageNum: int, pageSize: int },
+        },
+      },
+    },
+  },
+} as const;
+
 /** Template groups and items: reading for everyone, writing for staff. */
 const templateRoutes: FastifyPluginAsync = async (app) => {
   const templates = app.repos.templates;
   const optional = { config: { auth: 'optional' as const } };
+  const optionalList = { ...optional, schema: pagedItemsReply };
   const staff = { config: { auth: 'staff' as const } };
 
   function groupFields(fields: Record<string, Raw>, base?: GroupFields): GroupFields {
@@ -57,7 +82,7 @@ const templateRoutes: FastifyPluginAsync = async (app) => {
     return ok(paged(rows.map(templateGroupRecord), total, page.pageNum, page.pageSize));
   });
 
-  app.get('/templateGroup/itemList', optional, async (request) => {
+  app.get('/templateGroup/itemList', optionalList, async (request) => {
     const query = asRecord(request.query);
     const groupId = readInt(query.groupId, 'groupId', { min: 0, default: 0 });
     const page = readPage(query, 10);
@@ -78,19 +103,34 @@ const templateRoutes: FastifyPluginAsync = async (app) => {
     return ok(templateGroupRecord(group));
   });
 
-  app.get('/templateItem/list', optional, async (request) => {
+  // The busiest reply of the service (home and group pages): the finished JSON text of a page is
+  // kept until the catalogue changes or the address base moves.
+  const replyCache = new Map<string, { generation: number; base: string; body: string }>();
+
+  app.get('/templateItem/list', optionalList, async (request, reply) => {
     const query = asRecord(request.query);
     const groupIds = readIdList(query.groupIds, 'groupIds', { allowZero: true });
     const page = readPage(query, 10);
-    const { rows, total } = templates.listItems({
+    const q = {
       groupIds: groupIds.includes(0) ? [] : groupIds,
       keyword: readText(query.keyword, 'keyword', { max: 50, default: '' }),
       sortType: readInt(query.sortType, 'sortType', { min: 0, max: 2, default: 0 }) as SortType,
       staff: isStaff(request),
       limit: page.pageSize,
       offset: page.offset,
-    });
-    return ok(paged(rows.map((r) => templateItemRecord(app.files, r)), total, page.pageNum, page.pageSize));
+    };
+    const key = JSON.stringify([q.staff, q.groupIds, q.keyword, q.sortType, q.limit, q.offset]);
+    const generation = templates.generation();
+    const base = app.files.publicBaseUrl();
+    let hit = replyCache.get(key);
+    if (!hit || hit.generation !== generation || hit.base !== base) {
+      const { rows, total } = templates.listItems(q);
+      const body = JSON.stringify(ok(paged(rows.map((r) => templateItemRecord(app.files, r)), total, page.pageNum, page.pageSize)));
+      if (replyCache.size >= 500) replyCache.clear();
+      hit = { generation, base, body };
+      replyCache.set(key, hit);
+    }
+    return reply.type('application/json; charset=utf-8').send(hit.body);
   });
 
   app.get<{ Params: { id: string } }>('/templateItem/:id', optional, async (request) => {
