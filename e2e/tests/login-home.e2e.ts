@@ -22,6 +22,7 @@ test.describe('a first launch', () => {
     await page.goto('/');
     const consent = page.getByTestId('privacy-consent');
     await expect(consent.getByRole('heading', { name: '服务协议和隐私政策' })).toBeVisible();
+    await page.screenshot({ path: '/tmp/quorbel-consent.png' });
     await consent.getByRole('button', { name: '同意', exact: true }).click();
     await expect(consent).toHaveCount(0);
 
@@ -92,6 +93,7 @@ test.describe('a first launch', () => {
     const consent = page.getByTestId('privacy-consent');
     await consent.getByRole('button', { name: '不同意并退出' }).click();
     await expect(page.getByText('Quorbel相机 已退出')).toBeVisible();
+    await page.screenshot({ path: '/tmp/quorbel-closed.png' });
     await page.getByRole('button', { name: '重新打开' }).click();
     await expect(page.getByTestId('privacy-consent').getByRole('heading', { name: '服务协议和隐私政策' })).toBeVisible();
   });
