@@ -1,8 +1,10 @@
 /**
  * The command Playwright's web server runs: the real service on the port chosen by ./target,
  * its console output in the log file named there. Stops the service (and removes its temporary
- * data folder) when Playwright ends it.
+ * data folder and the log) when Playwright ends it.
  */
+import { rmSync } from 'node:fs';
+import { basename, dirname } from 'node:path';
 import { startService } from './service';
 
 const port = Number(process.env.E2E_PORT);
@@ -16,7 +18,12 @@ let stopping = false;
 const stop = (): void => {
   if (stopping) return;
   stopping = true;
-  void service.stop().finally(() => process.exit(0));
+  void service.stop().finally(() => {
+    // The log's folder was made for this run by ./target: nothing reads it once the tests are over.
+    const folder = dirname(logFile);
+    if (basename(folder).startsWith('quorbel-e2e-log-')) rmSync(folder, { recursive: true, force: true });
+    process.exit(0);
+  });
 };
 process.on('SIGTERM', stop);
 process.on('SIGINT', stop);

@@ -78,10 +78,14 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
+  // A worker that ends without stopping the service (a failed hook, a time-out) must not leave it running.
+  const killOnExit = (): void => void child.kill('SIGTERM');
+  process.once('exit', killOnExit);
   child.stdout?.pipe(log, { end: false });
   child.stderr?.pipe(log, { end: false });
 
   const stop = async (): Promise<void> => {
+    process.off('exit', killOnExit);
     if (child.exitCode === null && child.signalCode === null) {
       const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
       child.kill('SIGTERM');
