@@ -40,6 +40,20 @@ export interface Config {
   uploadMaxPixels: number;
   /** Seed templates, products, version files and media on start. */
   seed: boolean;
+  /** Image worker threads; 0 = the core count minus one. */
+  imageWorkers: number;
+  /** Time limit of one image operation. */
+  imageTimeoutMs: number;
+  /** Least time an avatar training takes (the demo's pace), and a portrait generation. */
+  trainingSeconds: number;
+  generationSeconds: number;
+  /** Imaging jobs run at the same time, and tries before a job ends in its failure status. */
+  jobConcurrency: number;
+  jobMaxAttempts: number;
+  /** Pause before a failed job's second try (doubling after). */
+  jobRetryMs: number;
+  /** Run avatar training and generation jobs (off only for tests of the records alone). */
+  imagingJobs: boolean;
 }
 
 type Env = Record<string, string | undefined>;
@@ -112,6 +126,14 @@ export function loadConfig(env: Env = process.env): Config {
     uploadMaxBytes: intSetting(env, 'UPLOAD_MAX_BYTES', 20 * 1024 * 1024, 1024, 1024 * 1024 * 1024),
     uploadMaxPixels: intSetting(env, 'UPLOAD_MAX_PIXELS', 40_000_000, 1, 1_000_000_000),
     seed: flagSetting(env, 'SEED', true),
+    imageWorkers: intSetting(env, 'IMAGE_WORKERS', 0, 0, 256),
+    imageTimeoutMs: intSetting(env, 'IMAGE_TIMEOUT_MS', 120_000, 1000, 3_600_000),
+    trainingSeconds: intSetting(env, 'TRAINING_SECONDS', 20, 0, 86_400),
+    generationSeconds: intSetting(env, 'GENERATION_SECONDS', 5, 0, 86_400),
+    jobConcurrency: intSetting(env, 'JOB_CONCURRENCY', 2, 1, 64),
+    jobMaxAttempts: intSetting(env, 'JOB_MAX_ATTEMPTS', 3, 1, 20),
+    jobRetryMs: intSetting(env, 'JOB_RETRY_MS', 5000, 0, 3_600_000),
+    imagingJobs: flagSetting(env, 'IMAGING_JOBS', true),
   };
 }
 
@@ -135,6 +157,8 @@ export function describeConfig(config: Config, resolvedBaseUrl: string): string[
     `ORDER_CLOSE_SECONDS=${config.orderCloseSeconds}s`,
     `UPLOAD_MAX_BYTES=${config.uploadMaxBytes} UPLOAD_MAX_PIXELS=${config.uploadMaxPixels}`,
     `SEED=${config.seed ? 1 : 0}`,
+    `IMAGE_WORKERS=${config.imageWorkers || '(cores - 1)'} IMAGE_TIMEOUT_MS=${config.imageTimeoutMs}`,
+    `TRAINING_SECONDS=${config.trainingSeconds}s GENERATION_SECONDS=${config.generationSeconds}s JOB_CONCURRENCY=${config.jobConcurrency} JOB_MAX_ATTEMPTS=${config.jobMaxAttempts} JOB_RETRY_MS=${config.jobRetryMs} IMAGING_JOBS=${config.imagingJobs ? 1 : 0}`,
   ];
 }
 

@@ -1,7 +1,8 @@
 import sharp from 'sharp';
 import type { Tensor } from '@tensorflow/tfjs-core';
+import { unsupportedImage } from './errors.ts';
 import { loadFaceModels, type FaceModels } from './faceModels.ts';
-import { halve, letterbox, sampleSquare, type Raster } from './raster.ts';
+import { halve, sampleSquare, type Raster } from './raster.ts';
 import type { FaceBox, FaceDetectionResult, Point } from './types.ts';
 
 export type { FaceBox, FaceDetectionResult } from './types.ts';
@@ -25,6 +26,8 @@ const DETECTOR_ENLARGE = 1.4;
 const MESH_ENLARGE = 1.5;
 const FIRST_PASS_MIN = 0.1;
 const SECOND_PASS_MIN = 0.3;
+/** Tile side as a share of the picture's long side. */
+const TILE_SHARE = 0.5;
 
 // Landmark indices of the FaceMesh topology.
 const EYE_A = [33, 7, 163, 144, 145, 153, 154, 155, 133, 246, 161, 160, 159, 158, 157, 173];
@@ -127,23 +130,27 @@ interface Prepared {
 }
 
 async function orientedSize(image: Buffer): Promise<Picture> {
-  const meta = await sharp(image).metadata();
+  const meta = await sharp(image, { limitInputPixels: false }).metadata();
   if (!meta.width || !meta.height) throw new Error('The picture has no size');
   const swap = (meta.orientation ?? 1) >= 5;
   return swap ? { width: meta.height, height: meta.width } : { width: meta.width, height: meta.height };
 }
 
 async function prepare(image: Buffer): Promise<Prepared> {
-  const picture = await orientedSize(image);
-  // One decode: the working copy, EXIF orientation applied, long side at most 1024 px.
-  const { data, info } = await sharp(image)
-    .rotate()
-    .resize(WORK_SIDE, WORK_SIDE, { fit: 'inside', withoutEnlargement: true })
-    .removeAlpha()
-    .toColourspace('srgb')
-    .raw()
-    .toBuffer({ resolveWithObject: true });
-  return { picture, levels: [{ data, width: info.width, height: info.height }] };
+  try {
+    const picture = await orientedSize(image);
+    // One decode: the working copy, EXIF orientation applied, long side at most 1024 px.
+    const { data, info } = await sharp(image, { limitInputPixels: false, failOn: 'truncated' })
+      .rotate()
+      .resize(WORK_SIDE, WORK_SIDE, { fit: 'inside', withoutEnlargement: true })
+      .removeAlpha()
+      .toColourspace('srgb')
+      .raw()
+      .toBuffer({ resolveWithObject: true });
+    return { picture, levels: [{ data, width: info.width, height: info.height }] };
+  } catch {
+    throw unsupportedImage();
+  }
 }
 
 function level(prepared: Prepared, index: number): Raster {
@@ -180,12 +187,23 @@ function anchors(): Point[] {
 }
 const ANCHORS = anchors();
 
-async function propose(models: FaceModels, prepared: Prepared): Promise<Proposal[]> {
+/** A square of the picture the detector looks at: the whole picture, or one tile of it. */
+interface View {
+  x: number;
+  y: number;
+  side: number;
+}
+
+async function propose(models: FaceModels, prepared: Prepared, view: View): Promise<Proposal[]> {
   const { tf } = models;
-  const long = Math.max(prepared.picture.width, prepared.picture.height);
-  const src = level(prepared, levelFor(prepared, DETECTOR_SIZE, long));
-  // the whole picture fitted into 256×256 at the top left, grey margin, values in [-1, 1]
-  const pixels = letterbox(src, DETECTOR_SIZE, { gain: 1 / 127.5, offset: -1, fill: 127.5 });
+  const src = level(prepared, levelFor(prepared, DETECTOR_SIZE, view.side));
+  const scale = src.width / prepared.picture.width;
+  // the view fitted into 256×256, grey outside the picture, values in [-1, 1]
+  const pixels = sampleSquare(src, [(view.x + view.side / 2) * scale, (view.y + view.side / 2) * scale], (view.side * scale) / DETECTOR_SIZE, 0, DETECTOR_SIZE, {
+    gain: 1 / 127.5,
+    offset: -1,
+    fill: 127.5,
+  });
   const input = tf.tensor4d(pixels, [1, DETECTOR_SIZE, DETECTOR_SIZE, 3]);
   const raw = models.detector.execute(input) as Tensor[];
   input.dispose();
@@ -195,7 +213,7 @@ async function propose(models: FaceModels, prepared: Prepared): Promise<Proposal
   tf.dispose(raw);
   if (!s384 || !s512 || !r384 || !r512) throw new Error('Unexpected detector outputs');
   const scores = [...s512, ...s384];
-  const factor = Math.max(prepared.picture.width, prepared.picture.height) / DETECTOR_SIZE;
+  const factor = view.side / DETECTOR_SIZE;
   const found: (Proposal & { box: FaceBox })[] = [];
   for (let i = 0; i < scores.length; i++) {
     const logit = Math.max(-80, Math.min(80, scores[i] ?? -80));
@@ -204,14 +222,14 @@ async function propose(models: FaceModels, prepared: Prepared): Promise<Proposal
     const [regs, row] = i < 512 ? [r512, i] : [r384, i - 512];
     const r = (k: number) => regs[row * 16 + k] ?? 0;
     const anchor = ANCHORS[i] ?? [0, 0];
-    const cx = (r(0) + anchor[0]) * factor;
-    const cy = (r(1) + anchor[1]) * factor;
+    const cx = view.x + (r(0) + anchor[0]) * factor;
+    const cy = view.y + (r(1) + anchor[1]) * factor;
     const w = r(2) * factor;
     const h = r(3) * factor;
     if (!(w > 2 && h > 2)) continue;
     // keypoints 0 and 1 are the eyes: the first one is on the picture's left for an upright face
-    const eye0: Point = [(r(4) + anchor[0]) * factor, (r(5) + anchor[1]) * factor];
-    const eye1: Point = [(r(6) + anchor[0]) * factor, (r(7) + anchor[1]) * factor];
+    const eye0: Point = [view.x + (r(4) + anchor[0]) * factor, view.y + (r(5) + anchor[1]) * factor];
+    const eye1: Point = [view.x + (r(6) + anchor[0]) * factor, view.y + (r(7) + anchor[1]) * factor];
     found.push({
       score,
       center: [cx, cy],
@@ -311,11 +329,8 @@ function mirrorDisagreement(pass: MeshPass, mirrored: MeshPass): number {
   return a.reduce((sum, p, i) => sum + Math.hypot(p[0] - b[i]![0], p[1] - b[i]![1]), 0) / a.length;
 }
 
-/** Every face candidate of the picture with its evidence, strongest detector score first. */
-export async function analyzeFaces(image: Buffer): Promise<{ picture: Picture; candidates: FaceCandidate[] }> {
-  const models = await loadFaceModels();
-  const prepared = await prepare(image);
-  const proposals = await propose(models, prepared);
+/** Landmark passes over the proposals: the candidates they confirm, with their evidence. */
+async function examine(models: FaceModels, prepared: Prepared, proposals: Proposal[]): Promise<FaceCandidate[]> {
   // Pass 1, upright (the detector's eye points are unreliable on small faces) …
   const upright = await meshPasses(
     models,
@@ -355,6 +370,47 @@ export async function analyzeFaces(image: Buffer): Promise<{ picture: Picture; c
       box,
     });
   });
+  return candidates;
+}
+
+/**
+ * Overlapping square tiles of about half the working copy's long side, for faces too small to
+ * be seen when the whole picture is shrunk to 256 px.
+ */
+function tiles(prepared: Prepared): View[] {
+  const { width, height } = prepared.picture;
+  const base = prepared.levels[0]!;
+  const long = Math.max(width, height);
+  // only worth it when a tile still has more pixels than the detector input
+  if ((Math.max(base.width, base.height) * TILE_SHARE) < DETECTOR_SIZE * 1.5) return [];
+  const side = long * TILE_SHARE;
+  const along = (extent: number) => {
+    if (extent <= side) return [(extent - side) / 2];
+    const n = Math.ceil((extent - side) / (side * 0.75)) + 1;
+    return Array.from({ length: n }, (_, i) => ((extent - side) * i) / (n - 1));
+  };
+  return along(height).flatMap((y) => along(width).map((x) => ({ x, y, side })));
+}
+
+/** Every face candidate of the picture with its evidence, strongest detector score first. */
+export async function analyzeFaces(image: Buffer): Promise<{ picture: Picture; candidates: FaceCandidate[] }> {
+  const models = await loadFaceModels();
+  const prepared = await prepare(image);
+  const { width, height } = prepared.picture;
+  const whole: View = { x: 0, y: 0, side: Math.max(width, height) };
+  const candidates = await examine(models, prepared, await propose(models, prepared, whole));
+  if (candidates.some((c) => faceScore(c) >= REPORT_MIN_SCORE)) return { picture: prepared.picture, candidates };
+  // Nothing clear at full view: look again tile by tile.
+  const more: Proposal[] = [];
+  for (const view of tiles(prepared)) more.push(...(await propose(models, prepared, view)));
+  more.sort((a, b) => b.score - a.score);
+  const boxOf = (p: Proposal): FaceBox => [p.center[0] - p.size / 2, p.center[1] - p.size / 2, p.center[0] + p.size / 2, p.center[1] + p.size / 2];
+  const distinct: Proposal[] = [];
+  for (const p of more) {
+    if (distinct.length >= MAX_PROPOSALS) break;
+    if (distinct.every((d) => iou(boxOf(d), boxOf(p)) < 0.3)) distinct.push(p);
+  }
+  candidates.push(...(await examine(models, prepared, distinct)));
   return { picture: prepared.picture, candidates };
 }
 
@@ -391,23 +447,39 @@ function clampBox(box: FaceBox, picture: Picture): FaceBox {
   return [cx(box[0]), cy(box[1]), cx(box[2]), cy(box[3])];
 }
 
+/** A reported face: calibrated score, tight box, five keypoints and all 468 landmarks. */
+export interface FoundFace {
+  score: number;
+  box: FaceBox;
+  keypoints: number[];
+  points: Point[];
+}
+
 /**
- * Detects the faces of a picture (PNG, JPEG, WebP …). Coordinates are pixels of the picture as
- * shown, EXIF orientation applied. Loads the models on first use; safe to call concurrently.
+ * The faces of a picture in the order detectFaces reports them (calibrated score falling, ties
+ * by the detector's own score), duplicates removed. The face swap numbers faces in this order.
  */
-export async function detectFaces(image: Buffer): Promise<FaceDetectionResult> {
+export async function findFaces(image: Buffer): Promise<{ picture: Picture; faces: FoundFace[] }> {
   const { picture, candidates } = await analyzeFaces(image);
   const scored = candidates
-    .map((c) => ({ c, score: faceScore(c) }))
+    .map((c) => ({ c, score: round3(faceScore(c)) }))
     .filter((x) => x.score >= REPORT_MIN_SCORE)
-    .sort((a, b) => b.score - a.score);
+    .sort((a, b) => b.score - a.score || b.c.detectorScore - a.c.detectorScore);
   const kept: typeof scored = [];
   for (const s of scored) {
     if (kept.every((k) => iou(k.c.box, s.c.box) < 0.3 && overlapOfSmaller(k.c.box, s.c.box) < 0.6)) kept.push(s);
   }
   return {
-    scores: kept.map((k) => round3(k.score)),
-    boxes: kept.map((k) => clampBox(k.c.box, picture)),
-    keypoints: kept.map((k) => keypointsOf(k.c.points)),
+    picture,
+    faces: kept.map((k) => ({ score: k.score, box: clampBox(k.c.box, picture), keypoints: keypointsOf(k.c.points), points: k.c.points })),
   };
+}
+
+/**
+ * Detects the faces of a picture (PNG, JPEG, WebP …). Coordinates are pixels of the picture as
+ * shown, EXIF orientation applied. Loads the models on first use; safe to call concurrently.
+ */
+export async function detectFaces(image: Buffer): Promise<FaceDetectionResult> {
+  const { faces } = await findFaces(image);
+  return { scores: faces.map((f) => f.score), boxes: faces.map((f) => f.box), keypoints: faces.map((f) => f.keypoints) };
 }

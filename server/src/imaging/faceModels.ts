@@ -40,7 +40,7 @@ interface ModelJson {
 const PLAIN_FILE = /^[A-Za-z0-9_-][A-Za-z0-9_.-]*$/;
 
 /** Reads a file of the models folder; any other name (sub-folders, "..", addresses) is refused. */
-async function readModelFile(name: string): Promise<Buffer> {
+export async function readModelFile(name: string): Promise<Buffer> {
   if (!PLAIN_FILE.test(name) || name.includes('..') || basename(name) !== name) {
     throw new Error(`Refused model file "${name}": only files of the packaged models folder are read`);
   }

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import accountRoutes from './account.ts';
 import createHistoryRoutes from './createHistory.ts';
+import faceRoutes from './face.ts';
 import uploadRoutes from './files.ts';
 import likeRoutes from './likes.ts';
 import payRoutes from './pay.ts';
@@ -21,4 +22,5 @@ export const routePlugins: FastifyPluginAsync[] = [
   shopRoutes,
   payRoutes,
   uploadRoutes,
+  faceRoutes,
 ];

@@ -1,0 +1,201 @@
+import type { MultipartFile } from '@fastify/multipart';
+import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import type { AuthUser } from '../auth/auth.ts';
+import { ApiError, ErrorCode, badRequest, notFound, ok } from '../envelope.ts';
+import { IMAGE_KINDS, kindOfExtension, type FileKind } from '../files/sniff.ts';
+import { ImageInputError } from '../imaging/errors.ts';
+import { checkStyle, checkTargetSize, checkTuning } from '../imaging/checks.ts';
+import { PoolBusyError, TaskTimeoutError } from '../jobs/pool.ts';
+import { createImagingRuntime } from '../jobs/runtime.ts';
+import { asRecord, readText } from '../params.ts';
+
+/**
+ * The image endpoints ("face/…"). Pictures come either as addresses of this service's own store
+ * (never fetched from anywhere else) or as Base64 in a JSON body; every operation runs on the
+ * worker pool within the image time limit, and answers with the nested JSON text in `data`.
+ */
+
+/** Face photos one swap request may carry. */
+const MAX_FACES = 8;
+
+const faceRoutes: FastifyPluginAsync = async (app) => {
+  const runtime = createImagingRuntime(app);
+  const { pool, limits } = runtime;
+  const files = app.files;
+  const base64Bytes = Math.ceil((app.config.uploadMaxBytes * 4) / 3);
+  const oneImageBody = base64Bytes + 256 * 1024;
+  const swapBody = base64Bytes * (MAX_FACES + 1) + 256 * 1024;
+
+  /** Runs an operation; input refusals, a full queue and time-outs become envelopes. */
+  async function work<T>(run: () => Promise<T>): Promise<T> {
+    try {
+      return await run();
+    } catch (err) {
+      if (err instanceof ImageInputError) throw new ApiError(err.code, err.message);
+      if (err instanceof PoolBusyError) throw new ApiError(ErrorCode.unavailable, '图片服务繁忙，请稍后再试');
+      if (err instanceof TaskTimeoutError) throw new ApiError(ErrorCode.unavailable, '图片处理超时，请稍后再试');
+      throw err;
+    }
+  }
+
+  const sendReply = (reply: FastifyReply, text: string) => reply.type('application/json; charset=utf-8').send(text);
+
+  /**
+   * A stored file behind an address of this store, of the wanted kinds. Pictures must lie in a
+   * folder of the caller (their userId or one of their training keys) or in the shared "mask"
+   * folder of the eraser and style pages.
+   */
+  async function storedFile(address: unknown, field: string, kinds: ReadonlySet<FileKind>, caller: AuthUser | null): Promise<{ path: string; data: Buffer }> {
+    const text = readText(address, field, { min: 1, max: 2048 });
+    const path = files.pathFromPublicUrl(text);
+    const kind = path ? kindOfExtension(path) : null;
+    if (!path || !kind || !kinds.has(kind)) throw badRequest(`参数 ${field} 不是本服务的文件地址`);
+    if (caller) {
+      const folder = path.split('/')[1] ?? '';
+      const own = String(caller.userId);
+      if (folder !== own && folder !== 'mask' && !folder.startsWith(`${own}_`)) throw badRequest(`参数 ${field} 不是你上传的图片`);
+    }
+    const data = await files.get(path);
+    if (!data) throw notFound(`参数 ${field} 所指的文件不存在`);
+    return { path, data };
+  }
+
+  const storedImage = (address: unknown, field: string, caller: AuthUser) => storedFile(address, field, IMAGE_KINDS, caller);
+
+  app.get('/face/skin', async (request, reply) => {
+    const caller = app.requireUser(request);
+    const { data } = await storedImage(asRecord(request.query).imageUrl, 'imageUrl', caller);
+    const r = await work(() => pool.run('skin', { image: data, limits }));
+    return sendReply(reply, r.reply);
+  });
+
+  app.get('/face/super', async (request, reply) => {
+    const caller = app.requireUser(request);
+    const { data } = await storedImage(asRecord(request.query).imageUrl, 'imageUrl', caller);
+    const r = await work(() => pool.run('super', { image: data, limits }));
+    return sendReply(reply, r.reply);
+  });
+
+  app.post('/face/inpaint', async (request, reply) => {
+    const caller = app.requireUser(request);
+    const query = { ...asRecord(request.body), ...asRecord(request.query) };
+    const image = await storedImage(query.image, 'image', caller);
+    const mask = await storedImage(query.mask, 'mask', caller);
+    const r = await work(() => pool.run('inpaint', { image: image.data, mask: mask.data, limits }));
+    return sendReply(reply, r.reply);
+  });
+
+  app.post('/face/styleUrl', async (request, reply) => {
+    const caller = app.requireUser(request);
+    const query = { ...asRecord(request.body), ...asRecord(request.query) };
+    const style = await work(async () => checkStyle(Array.isArray(query.style) ? query.style[0] : query.style));
+    const { data } = await storedImage(query.image, 'image', caller);
+    const r = await work(() => pool.run('style', { image: data, style, limits }));
+    return sendReply(reply, r.reply);
+  });
+
+  app.post('/face/upscale', { bodyLimit: oneImageBody }, async (request, reply) => {
+    app.requireUser(request);
+    const body = asRecord(request.body);
+    const { width, height } = await work(async () => checkTargetSize(body.upscaling_resize_w, body.upscaling_resize_h));
+    for (const field of ['upscaler_1', 'upscaler_2'] as const) {
+      if (body[field] !== undefined && typeof body[field] !== 'string') throw badRequest(`参数 ${field} 必须是文本`);
+    }
+    if (typeof body.image !== 'string') throw badRequest('缺少参数 image');
+    const image = body.image;
+    const r = await work(() => pool.run('upscale', { image, width, height, limits }));
+    return sendReply(reply, r.reply);
+  });
+
+  app.post('/face/img2img', { bodyLimit: swapBody }, async (request, reply) => {
+    const caller = app.requireUser(request);
+    const body = asRecord(request.body);
+    if (typeof body.init_image !== 'string' || body.init_image === '') throw badRequest('缺少参数 init_image');
+    const target = body.init_image;
+    const listOf = (value: unknown, field: string): string[] => {
+      if (value === undefined || value === null) return [];
+      if (!Array.isArray(value) || !value.every((v) => typeof v === 'string')) throw badRequest(`参数 ${field} 必须是文本列表`);
+      return value as string[];
+    };
+    const images = listOf(body.ipa_only_images, 'ipa_only_images').filter((v) => v !== '');
+    const userIds = listOf(body.user_ids, 'user_ids').filter((v) => v !== '');
+    if (images.length > MAX_FACES) throw badRequest(`一次最多 ${MAX_FACES} 张人脸照片`);
+    if (body.steps !== undefined && !(typeof body.steps === 'number' && Number.isInteger(body.steps) && body.steps >= 1 && body.steps <= 150)) {
+      throw badRequest('参数 steps 须为 1 到 150 的整数');
+    }
+    for (const flag of ['enable_second_diffusion', 'face_shape_match'] as const) {
+      if (body[flag] !== undefined && typeof body[flag] !== 'boolean') throw badRequest(`参数 ${flag} 必须是布尔值`);
+    }
+    for (const fraction of ['first_denoising_strength', 'lora_weights'] as const) {
+      const v = body[fraction];
+      if (v !== undefined && !(typeof v === 'number' && v >= 0 && v <= 1)) throw badRequest(`参数 ${fraction} 须为 0 到 1 的数`);
+    }
+    const tuning = await work(async () => checkTuning(body));
+    let faces: (string | Uint8Array)[] = images;
+    if (userIds.length > 0) {
+      // The face of the caller's own avatar, named by its training key: the trained portrait
+      // once ready, the frontal photo before.
+      const avatar = app.repos.separations.findByName(caller.id, userIds[0]!);
+      if (!avatar) throw notFound('分身不存在');
+      const photo = await files.get(avatar.image);
+      if (!photo) throw notFound('分身照片不存在');
+      faces = [photo];
+    }
+    if (faces.length === 0) throw badRequest('缺少人脸照片：ipa_only_images 或 user_ids');
+    const r = await work(() => pool.run('swap', { target, faces, tuning, limits }));
+    return sendReply(reply, r.reply);
+  });
+
+  app.post('/face/img2taker', { bodyLimit: oneImageBody }, async (request) => {
+    const caller = app.requireUser(request);
+    const body = asRecord(request.body);
+    if (typeof body.source_image !== 'string' || body.source_image === '') throw badRequest('缺少参数 source_image');
+    const picture = body.source_image;
+    if (body.mediaType !== undefined && body.mediaType !== 1 && body.mediaType !== '1') throw badRequest('参数 mediaType 只支持 1');
+    // The voice and the music are media of this store (the specials' own tracks).
+    const audio = new Set<FileKind>(['mp3']);
+    const voice = await storedFile(body.driven_audio, 'driven_audio', audio, null);
+    const music = await storedFile(body.bg_audio, 'bg_audio', audio, null);
+    const video = await work(() =>
+      pool.run(
+        'video',
+        {
+          picture,
+          voiceFile: files.resolve(voice.path),
+          musicFile: files.resolve(music.path),
+          ffmpeg: runtime.ffmpeg(),
+          limits,
+          timeoutMs: app.config.imageTimeoutMs,
+        },
+        { timeoutMs: app.config.imageTimeoutMs * 2 },
+      ),
+    );
+    const folder = `video/${caller.userId}`;
+    const mp4 = await files.putNew(folder, Buffer.from(video.mp4.buffer, video.mp4.byteOffset, video.mp4.byteLength), 'mp4');
+    const flv = await files.putNew(folder, Buffer.from(video.flv.buffer, video.flv.byteOffset, video.flv.byteLength), 'flv');
+    request.log.info({ mp4, flv, seconds: video.seconds }, 'greeting video stored');
+    return ok([files.publicUrl(mp4), files.publicUrl(flv)]);
+  });
+
+  // The face check: a multipart upload of one picture, answered with the detection result.
+  app.post('/face/detect', async (request) => {
+    app.requireUser(request);
+    if (!request.isMultipart()) throw badRequest('请以 multipart/form-data 上传文件');
+    let data: Buffer | null = null;
+    for await (const part of request.parts()) {
+      if (part.type !== 'file') continue;
+      const file = part as MultipartFile;
+      if (file.fieldname !== 'file' || data !== null) {
+        file.file.resume();
+        throw badRequest('只能上传一个文件，字段名为 file');
+      }
+      data = await file.toBuffer();
+    }
+    if (!data || data.length === 0) throw badRequest('缺少上传文件');
+    const image = data;
+    const found = await work(() => pool.run('detectChecked', { image, limits }));
+    return ok(JSON.stringify({ message: found }));
+  });
+};
+
+export default faceRoutes;
