@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import HomePage from '@/views/home/index.vue';
+import { useHomeStore } from '@/stores/home';
 import { installMemoryPlatform, type MemoryPlatform } from '@/platform/memory';
 import { createTestPinia } from '../support/memory';
 import { fakeTemplateService, requestLines, template } from './fakeService';
@@ -101,6 +102,8 @@ describe('a group card', () => {
 
   it('opens the template detail with the group id and the whole record, and "更多" opens the group', async () => {
     const wrapper = await openHome(2, () => 3);
+    useHomeStore().list[1]!.groupName = '情侣&闺蜜';
+    await flushPromises();
     const cards = wrapper.findAll('.home-group');
     await cards[1]!.findAll('.home-group__picture')[1]!.trigger('click');
     await cards[1]!.find('.home-group__more').trigger('click');
@@ -109,7 +112,7 @@ describe('a group card', () => {
     const query = new URLSearchParams(detail!.split('?')[1]);
     expect(detail!.startsWith('/views/templateItem/index?groupId=2&item=')).toBe(true);
     expect(JSON.parse(query.get('item')!)).toEqual(template(2, 3));
-    expect(group).toBe('/views/templateGroup/index?id=2&name=分组2');
+    expect(group).toBe('/views/templateGroup/index?id=2&name=%E6%83%85%E4%BE%A3%26%E9%97%BA%E8%9C%9C');
   });
 });
 
