@@ -9,7 +9,8 @@ import { BASE, call, multipart, newCaller, picture, startService, type Caller, t
 let s: TestService;
 let alice: Caller;
 beforeAll(async () => {
-  s = await startService({ UPLOAD_MAX_BYTES: String(256 * 1024), UPLOAD_MAX_PIXELS: '1000000' });
+  // Without a built app, so stored files are shown to be served by the API alone.
+  s = await startService({ UPLOAD_MAX_BYTES: String(256 * 1024), UPLOAD_MAX_PIXELS: '1000000', APP_DIST: '/nonexistent' });
   alice = await newCaller(s);
 });
 afterAll(async () => {
