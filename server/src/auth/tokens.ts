@@ -28,9 +28,7 @@ export function createTokenStore(db: Db, ttlSeconds: number, now: () => number) 
   const insert = db.prepare<[string, number, number, number]>(
     'INSERT INTO tokens (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
   );
-  const find = db.prepare<[string], { user_id: number; expires_at: number }>(
-    'SELECT user_id, expires_at FROM tokens WHERE token_hash = ?',
-  );
+  const find = db.prepare<[string], { user_id: number; expires_at: number }>('SELECT user_id, expires_at FROM tokens WHERE token_hash = ?');
   const findUser = db.prepare<[string], { expires_at: number; id: number; user_id: number; role: number; phone: string }>(
     'SELECT t.expires_at, u.id, u.user_id, u.role, u.phone FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.token_hash = ?',
   );
@@ -47,18 +45,6 @@ export function createTokenStore(db: Db, ttlSeconds: number, now: () => number) 
 
   return {
     issue,
-    /** The users.id of a valid token, or null for an unknown or expired one. */
-    lookup(token: string): number | null {
-      if (!token || token.length > 200) return null;
-      const row = find.get(hashToken(token));
-      if (!row) return null;
-      if (row.expires_at <= now()) {
-        remove.run(hashToken(token));
-        return null;
-      }
-      return row.user_id;
-    },
-    /** Replaces a valid token by a new one in one transaction; null when the old one is not valid. */
     /** The signed-in user of a valid token, in one query; null for an unknown or expired token. */
     lookupUser(token: string): TokenUser | null {
       if (!token || token.length > 200) return null;
