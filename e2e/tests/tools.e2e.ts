@@ -89,19 +89,6 @@ async function downloaded(download: Download): Promise<Buffer> {
   return readFileSync(path);
 }
 
-/** The bytes of the file part of a multipart upload. */
-function uploadedFile(req: Request): Buffer {
-  const body = req.postDataBuffer();
-  if (!body) throw new Error('the upload has no body');
-  const boundary = /boundary=([^;]+)/.exec(req.headers()['content-type'] ?? '')?.[1];
-  if (!boundary) throw new Error('not a multipart upload');
-  const text = body.toString('latin1');
-  const marker = text.indexOf('name="file"');
-  const start = text.indexOf('\r\n\r\n', marker) + 4;
-  const end = text.indexOf(`\r\n--${boundary}`, start);
-  return body.subarray(start, end);
-}
-
 async function twoFacePhoto(): Promise<string> {
   const one = await sharp(ASTRONAUT).resize({ height: 512 }).png().toBuffer();
   const { width = 512 } = await sharp(one).metadata();
@@ -121,14 +108,18 @@ test.describe('photo tools', () => {
     const { userId } = await signIn(page, request);
     await openTool(page, '美颜', 'views/home/face');
     const uploads: Request[] = [];
+    const skins: string[] = [];
     page.on('request', (req) => {
       if (req.url().includes('/api/minio/upload')) uploads.push(req);
+      if (req.url().includes('/api/face/skin')) skins.push(new URL(req.url()).searchParams.get('imageUrl') ?? '');
     });
     await pickWith(page, ASTRONAUT, () => page.getByRole('button', { name: '上传图片' }).click());
     await expect(page.getByRole('button', { name: '下载图片' })).toBeVisible({ timeout: 60_000 });
     await expect(loadingToast(page)).toHaveCount(0);
     expect(uploads[0]?.headers().authorization).toMatch(/^Bearer .+/);
-    expect(uploads[0]?.postDataBuffer()?.toString('latin1')).toContain(`name="filePath"\r\n\r\n${userId}`);
+    // Stored in the "super" bucket under the user's own folder, and that address went to face/skin.
+    expect(skins).toHaveLength(1);
+    expect(skins[0]).toContain(`/super/${userId}/`);
 
     const large = shownPage(page).locator('[data-testid="preview"]');
     await expect(large).toHaveAttribute('src', /^data:image\/png;base64,/);
@@ -199,7 +190,8 @@ test.describe('photo tools', () => {
 
     const chooseSize = async (text: string) => {
       await shownPage(page).locator('.id-size__menu .van-dropdown-menu__title').click();
-      await page.locator('.van-dropdown-item:visible .van-cell').filter({ hasText: new RegExp(`^${text}$`) }).click();
+      // Options read as the size texts, "1寸 " with its trailing blank.
+      await page.locator('.van-dropdown-item:visible .van-cell').filter({ hasText: new RegExp(`^${text}\\s*$`) }).click();
       await expect(loadingToast(page)).toHaveCount(0, { timeout: 60_000 });
     };
     await chooseSize('大1寸');
@@ -246,8 +238,10 @@ test.describe('photo tools', () => {
     await page.screenshot({ path: '/tmp/quorbel-tools-eraser-painted.png' });
 
     const uploads: Request[] = [];
+    const inpaints: URL[] = [];
     page.on('request', (req) => {
       if (req.url().includes('/api/minio/upload')) uploads.push(req);
+      if (req.url().includes('/api/face/inpaint')) inpaints.push(new URL(req.url()));
     });
     await page.getByRole('button', { name: '开始' }).click();
     await expect(page.getByText('正在处理图片，请稍等')).toBeVisible();
@@ -256,7 +250,10 @@ test.describe('photo tools', () => {
     await page.screenshot({ path: '/tmp/quorbel-tools-eraser-result.png' });
 
     expect(uploads).toHaveLength(2);
-    const mask = uploadedFile(uploads[1]!);
+    // The mask as the service stored it, read back from its file address.
+    const maskAddress = inpaints[0]?.searchParams.get('mask') ?? '';
+    expect(maskAddress).toContain('/super/mask/');
+    const mask = await (await request.get(maskAddress)).body();
     expect(pngSize(mask)).toEqual({ width: 620, height: 826 });
     const { data, info } = await sharp(mask).greyscale().raw().toBuffer({ resolveWithObject: true });
     const at = (x: number, y: number) => data[Math.round((y * 826) / 400) * info.width + Math.round((x * 620) / 300)]!;

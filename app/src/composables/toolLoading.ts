@@ -35,7 +35,9 @@ export function useToolLoading(): ToolLoading {
     show(title) {
       if (!alive) return;
       loading.value = true;
-      platform.ui.showLoading({ title, mask: true });
+      // No touch mask: the back question must stay tappable while the service works (the web
+      // adapter's mask blocks every other element, dialogs included); the pages guard their own buttons.
+      platform.ui.showLoading({ title, mask: false });
     },
     hide,
   };
