@@ -182,6 +182,13 @@ test.describe('photo tools', () => {
     page.on('request', (req) => {
       if (req.url().includes('/api/face/upscale')) upscales.push(String((req.postDataJSON() as { upscaling_resize_w: number }).upscaling_resize_w));
     });
+    // A generation answered with 500: the making ends with a message and can be started again.
+    await page.route('**/api/face/img2img', (routed) => routed.fulfill({ status: 500, contentType: 'text/html', body: '<html>Internal Server Error</html>' }));
+    await page.getByRole('button', { name: '立即提交' }).click();
+    await expect(page.getByText('处理失败，请重试')).toBeVisible({ timeout: 60_000 });
+    await expect(loadingToast(page)).toHaveCount(0);
+    await page.unroute('**/api/face/img2img');
+
     await page.getByRole('button', { name: '立即提交' }).click();
     const box = shownPage(page).locator('[data-testid="photo-box"] img');
     await expect(box).toHaveAttribute('src', /^data:image\/png;base64,/, { timeout: 120_000 });
@@ -379,6 +386,21 @@ test.describe('photo tools when the service fails', () => {
       await expect(page.getByRole('button', { name: done, exact: true })).toBeVisible({ timeout: 60_000 });
     });
   }
+
+  test('HD restoration: a 500 from the service says "处理失败，请重试" and 重试 sends the same photo again', async ({ page, request }) => {
+    await signIn(page, request);
+    await page.goto('/');
+    await page.route('**/api/face/super**', (routed) => routed.fulfill({ status: 500, contentType: 'text/html', body: '<html>Internal Server Error</html>' }));
+    await pickWith(page, ASTRONAUT, () => page.getByRole('button', { name: '高清画质' }).first().click());
+    await expect(page.getByText('处理失败，请重试')).toBeVisible({ timeout: 60_000 });
+    await expect(loadingToast(page)).toHaveCount(0);
+    const frame = shownPage(page).locator('.super-frame img');
+    await expect(frame).toHaveAttribute('src', /^blob:/);
+    await page.unroute('**/api/face/super**');
+    await page.getByRole('button', { name: '重试' }).click();
+    await expect(frame).toHaveAttribute('src', /^data:image\/png;base64,/, { timeout: 60_000 });
+    await expect(page.getByRole('button', { name: '下载图片' })).toBeVisible();
+  });
 
   test('a service that stops before the upload: the beauty page says so and stays usable', async ({ page, playwright }) => {
     test.setTimeout(120_000);
