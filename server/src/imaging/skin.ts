@@ -14,7 +14,7 @@ import type { Point } from './types.ts';
  */
 
 const WORK_FACE = 360;
-const SMOOTHING = 0.85;
+const SMOOTHING = 1;
 const SKIN_LIFT = 0.06;
 /** Global tone curve exponent: mid-tones about 4 % brighter, black and white fixed. */
 const TONE_GAMMA = 0.93;
@@ -91,8 +91,8 @@ function smoothFace(cv: OpenCv, image: Raster, points: Point[]): void {
     cv.resize(src, small, new cv.Size(sw, sh), 0, 0, cv.INTER_AREA);
     // Two gentle bilateral passes smooth blemishes while keeping the face's contours.
     const once = new cv.Mat();
-    cv.bilateralFilter(small, once, 9, 28, 7);
-    cv.bilateralFilter(once, filtered, 9, 22, 5);
+    cv.bilateralFilter(small, once, 9, 36, 7);
+    cv.bilateralFilter(once, filtered, 9, 28, 5);
     once.delete();
     // difference at working scale, carried back up as signed values around 128
     const sd = new Float32Array(sw * sh * 3);
@@ -132,7 +132,7 @@ function smoothFace(cv: OpenCv, image: Raster, points: Point[]): void {
       const b = region.data[i + 2]!;
       const dist = Math.hypot(chromaR(r, g, b) - mr, chromaB(r, g, b) - mb) / spread;
       const skin = Math.exp(-0.5 * dist * dist);
-      const k = maskValue * (0.35 + 0.65 * skin);
+      const k = maskValue * (0.5 + 0.5 * skin);
       for (let c = 0; c < 3; c++) {
         const v = region.data[i + c]!;
         const smoothed = v + SMOOTHING * k * (d[i + c] ?? 0);
