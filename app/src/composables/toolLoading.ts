@@ -35,9 +35,9 @@ export function useToolLoading(): ToolLoading {
     show(title) {
       if (!alive) return;
       loading.value = true;
-      // No touch mask: the back question must stay tappable while the service works (the web
-      // adapter's mask blocks every other element, dialogs included); the pages guard their own buttons.
-      platform.ui.showLoading({ title, mask: false });
+      // The mask keeps taps off the page while the service works; the back question opened
+      // meanwhile stacks above it.
+      platform.ui.showLoading({ title, mask: true });
     },
     hide,
   };

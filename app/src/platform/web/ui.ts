@@ -56,7 +56,16 @@ export function createWebUi(): WebUi {
       closeToast();
     },
     showLoading(options) {
-      showLoadingToast({ message: options?.title ?? '', forbidClick: options?.mask ?? false, duration: 0 });
+      // A mask is a transparent overlay under the loading toast rather than Vant's forbidClick,
+      // which turns off pointer events on the whole document, dialogs included: a modal opened
+      // while loading (the tool pages' back question) stacks above the overlay and stays tappable.
+      showLoadingToast({
+        message: options?.title ?? '',
+        forbidClick: false,
+        overlay: options?.mask ?? false,
+        overlayStyle: { background: 'transparent' },
+        duration: 0,
+      });
     },
     hideLoading() {
       closeToast();
