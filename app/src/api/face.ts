@@ -147,6 +147,16 @@ export function parseNestedData<T>(envelope: ApiEnvelope<unknown>): T {
   return JSON.parse(envelope.data) as T;
 }
 
+/**
+ * The bare Base64 picture under `field` of a reply's nested JSON; throws when the reply carries none,
+ * so a reply without a picture counts as a failed operation.
+ */
+export function nestedPicture(envelope: ApiEnvelope<unknown>, field: 'output' | 'image'): string {
+  const picture = parseNestedData<Record<string, unknown>>(envelope)[field];
+  if (typeof picture !== 'string' || picture === '') throw new Error(`the reply carries no picture in ${field}`);
+  return picture;
+}
+
 export const faceApi = {
   face_detect,
   saveBase64ToAlbum,
