@@ -26,6 +26,12 @@ const DETECTOR_ENLARGE = 1.4;
 const MESH_ENLARGE = 1.5;
 const FIRST_PASS_MIN = 0.1;
 const SECOND_PASS_MIN = 0.3;
+/** A candidate at least this sure needs no second look. */
+const CLEAR_SCORE = 0.9;
+/** Faces smaller than this (pixels of the working copy) always get the second, better-framed look. */
+const REFINE_BELOW_PX = 120;
+/** Long side of the sharper copy small faces are read from. */
+const DETAIL_SIDE = 4096;
 /** Tile side as a share of the picture's long side. */
 const TILE_SHARE = 0.5;
 
@@ -53,6 +59,8 @@ interface Proposal {
 interface MeshPass {
   flag: number;
   points: Point[];
+  /** pixels of the raster the crop was read from, per pixel of the picture */
+  scale: number;
 }
 
 /** One face candidate with the evidence the calibrated score is made from. */
@@ -127,6 +135,11 @@ interface Prepared {
   picture: Picture;
   /** the working copy and its halvings, made on demand */
   levels: Raster[];
+  /** the detector input of the whole picture */
+  wholeView: Float32Array;
+  original: Buffer;
+  /** the picture near its own resolution, decoded once when a small face needs it */
+  detailed: Raster | null;
 }
 
 async function orientedSize(image: Buffer): Promise<Picture> {
@@ -139,15 +152,21 @@ async function orientedSize(image: Buffer): Promise<Picture> {
 async function prepare(image: Buffer): Promise<Prepared> {
   try {
     const picture = await orientedSize(image);
-    // One decode: the working copy, EXIF orientation applied, long side at most 1024 px.
-    const { data, info } = await sharp(image, { limitInputPixels: false, failOn: 'truncated' })
-      .rotate()
-      .resize(WORK_SIDE, WORK_SIDE, { fit: 'inside', withoutEnlargement: true })
-      .removeAlpha()
-      .toColourspace('srgb')
-      .raw()
-      .toBuffer({ resolveWithObject: true });
-    return { picture, levels: [{ data, width: info.width, height: info.height }] };
+    const decode = () => sharp(image, { limitInputPixels: false, failOn: 'truncated' }).rotate();
+    // Two decodes at once on libvips' threads: the working copy (long side at most 1024 px) and
+    // the detector's view of the whole picture (fitted into 256×256 at the top left, grey margin).
+    const [work, whole] = await Promise.all([
+      decode().resize(WORK_SIDE, WORK_SIDE, { fit: 'inside', withoutEnlargement: true }).removeAlpha().toColourspace('srgb').raw().toBuffer({ resolveWithObject: true }),
+      decode()
+        .resize(DETECTOR_SIZE, DETECTOR_SIZE, { fit: 'contain', position: 'left top', background: '#808080' })
+        .removeAlpha()
+        .toColourspace('srgb')
+        .raw()
+        .toBuffer(),
+    ]);
+    const detectorInput = new Float32Array(whole.length);
+    for (let i = 0; i < whole.length; i++) detectorInput[i] = whole[i]! / 127.5 - 1;
+    return { picture, levels: [{ data: work.data, width: work.info.width, height: work.info.height }], wholeView: detectorInput, original: image, detailed: null };
   } catch {
     throw unsupportedImage();
   }
@@ -194,16 +213,21 @@ interface View {
   side: number;
 }
 
-async function propose(models: FaceModels, prepared: Prepared, view: View): Promise<Proposal[]> {
+async function propose(models: FaceModels, prepared: Prepared, view: View | 'whole'): Promise<Proposal[]> {
   const { tf } = models;
-  const src = level(prepared, levelFor(prepared, DETECTOR_SIZE, view.side));
-  const scale = src.width / prepared.picture.width;
-  // the view fitted into 256×256, grey outside the picture, values in [-1, 1]
-  const pixels = sampleSquare(src, [(view.x + view.side / 2) * scale, (view.y + view.side / 2) * scale], (view.side * scale) / DETECTOR_SIZE, 0, DETECTOR_SIZE, {
-    gain: 1 / 127.5,
-    offset: -1,
-    fill: 127.5,
-  });
+  let pixels = prepared.wholeView;
+  const long = Math.max(prepared.picture.width, prepared.picture.height);
+  const square = view === 'whole' ? { x: 0, y: 0, side: long } : view;
+  if (view !== 'whole') {
+    const src = level(prepared, levelFor(prepared, DETECTOR_SIZE, view.side));
+    const scale = src.width / prepared.picture.width;
+    // the tile fitted into 256×256, grey outside the picture, values in [-1, 1]
+    pixels = sampleSquare(src, [(view.x + view.side / 2) * scale, (view.y + view.side / 2) * scale], (view.side * scale) / DETECTOR_SIZE, 0, DETECTOR_SIZE, {
+      gain: 1 / 127.5,
+      offset: -1,
+      fill: 127.5,
+    });
+  }
   const input = tf.tensor4d(pixels, [1, DETECTOR_SIZE, DETECTOR_SIZE, 3]);
   const raw = models.detector.execute(input) as Tensor[];
   input.dispose();
@@ -213,7 +237,7 @@ async function propose(models: FaceModels, prepared: Prepared, view: View): Prom
   tf.dispose(raw);
   if (!s384 || !s512 || !r384 || !r512) throw new Error('Unexpected detector outputs');
   const scores = [...s512, ...s384];
-  const factor = view.side / DETECTOR_SIZE;
+  const factor = square.side / DETECTOR_SIZE;
   const found: (Proposal & { box: FaceBox })[] = [];
   for (let i = 0; i < scores.length; i++) {
     const logit = Math.max(-80, Math.min(80, scores[i] ?? -80));
@@ -222,14 +246,14 @@ async function propose(models: FaceModels, prepared: Prepared, view: View): Prom
     const [regs, row] = i < 512 ? [r512, i] : [r384, i - 512];
     const r = (k: number) => regs[row * 16 + k] ?? 0;
     const anchor = ANCHORS[i] ?? [0, 0];
-    const cx = view.x + (r(0) + anchor[0]) * factor;
-    const cy = view.y + (r(1) + anchor[1]) * factor;
+    const cx = square.x + (r(0) + anchor[0]) * factor;
+    const cy = square.y + (r(1) + anchor[1]) * factor;
     const w = r(2) * factor;
     const h = r(3) * factor;
     if (!(w > 2 && h > 2)) continue;
     // keypoints 0 and 1 are the eyes: the first one is on the picture's left for an upright face
-    const eye0: Point = [view.x + (r(4) + anchor[0]) * factor, view.y + (r(5) + anchor[1]) * factor];
-    const eye1: Point = [view.x + (r(6) + anchor[0]) * factor, view.y + (r(7) + anchor[1]) * factor];
+    const eye0: Point = [square.x + (r(4) + anchor[0]) * factor, square.y + (r(5) + anchor[1]) * factor];
+    const eye1: Point = [square.x + (r(6) + anchor[0]) * factor, square.y + (r(7) + anchor[1]) * factor];
     found.push({
       score,
       center: [cx, cy],
@@ -261,14 +285,39 @@ interface Crop {
  * Runs FaceMesh on each square of side `size` around `center`, turned by `angle`, in one batch;
  * landmarks come back in picture pixels (for a mirrored crop, mirrored back).
  */
+/** The picture at up to DETAIL_SIDE px, for faces that are small in the working copy. */
+async function detailed(prepared: Prepared): Promise<Raster> {
+  if (!prepared.detailed) {
+    try {
+      const { data, info } = await sharp(prepared.original, { limitInputPixels: false, failOn: 'truncated' })
+        .rotate()
+        .resize(DETAIL_SIDE, DETAIL_SIDE, { fit: 'inside', withoutEnlargement: true })
+        .removeAlpha()
+        .toColourspace('srgb')
+        .raw()
+        .toBuffer({ resolveWithObject: true });
+      prepared.detailed = { data, width: info.width, height: info.height };
+    } catch {
+      throw unsupportedImage();
+    }
+  }
+  return prepared.detailed;
+}
+
 async function meshPasses(models: FaceModels, prepared: Prepared, crops: Crop[]): Promise<MeshPass[]> {
   if (crops.length === 0) return [];
   const { tf } = models;
   const batch = new Float32Array(crops.length * MESH_SIZE * MESH_SIZE * 3);
+  const base = prepared.levels[0]!;
+  const baseScale = base.width / prepared.picture.width;
+  // a crop that the working copy holds in fewer pixels than the model reads comes from a
+  // sharper copy when the picture has one
+  const sharper = crops.some((c) => c.size * baseScale < MESH_SIZE) && baseScale < 1 ? await detailed(prepared) : null;
+  const scales: number[] = [];
   crops.forEach((crop, i) => {
-    const index = levelFor(prepared, MESH_SIZE, crop.size);
-    const src = level(prepared, index);
+    const src = sharper && crop.size * baseScale < MESH_SIZE ? sharper : level(prepared, levelFor(prepared, MESH_SIZE, crop.size));
     const scale = src.width / prepared.picture.width;
+    scales.push(scale);
     const pixels = sampleSquare(src, [crop.center[0] * scale, crop.center[1] * scale], (crop.size * scale) / MESH_SIZE, crop.angle, MESH_SIZE, {
       gain: 1 / 255,
       offset: 0,
@@ -299,7 +348,7 @@ async function meshPasses(models: FaceModels, prepared: Prepared, crops: Crop[])
       const [dx, dy] = rotate([u, v], crop.angle);
       points.push([crop.center[0] + dx, crop.center[1] + dy]);
     }
-    return { flag: flags[i] ?? 0, points };
+    return { flag: flags[i] ?? 0, points, scale: scales[i]! };
   });
 }
 
@@ -329,48 +378,72 @@ function mirrorDisagreement(pass: MeshPass, mirrored: MeshPass): number {
   return a.reduce((sum, p, i) => sum + Math.hypot(p[0] - b[i]![0], p[1] - b[i]![1]), 0) / a.length;
 }
 
-/** Landmark passes over the proposals: the candidates they confirm, with their evidence. */
+/** The evidence of one landmark pass and its mirror. */
+function evidence(p: Proposal, pass: MeshPass, mirrored: MeshPass): FaceCandidate {
+  const box = boundsOf(pass.points);
+  const faceSize = Math.max(box[2] - box[0], box[3] - box[1], 1);
+  return {
+    detectorScore: p.score,
+    meshScore: pass.flag,
+    mirrorScore: mirrored.flag,
+    mirrorError: mirrorDisagreement(pass, mirrored) / faceSize,
+    facePixels: faceSize * pass.scale,
+    points: pass.points,
+    box,
+  };
+}
+
+/**
+ * Landmark passes over the proposals: the candidates they confirm, with their evidence. Each
+ * proposal's crop and its mirror go through FaceMesh together; a clear, large face is settled
+ * there. Others are looked at again, framed upright by their first landmarks.
+ */
 async function examine(models: FaceModels, prepared: Prepared, proposals: Proposal[]): Promise<FaceCandidate[]> {
-  // Pass 1, upright (the detector's eye points are unreliable on small faces) …
-  const upright = await meshPasses(
-    models,
-    prepared,
-    proposals.map((p) => ({ center: p.center, size: p.size * DETECTOR_ENLARGE, angle: 0 })),
-  );
-  // … and turned by the detector's eye line where upright found nothing.
-  const retry = proposals.map((p, i) => ({ p, i })).filter(({ p, i }) => upright[i]!.flag < 0.5 && Math.abs(p.angle) > 0.35);
+  const crops: Crop[] = proposals.map((p) => ({ center: p.center, size: p.size * DETECTOR_ENLARGE, angle: 0 }));
+  const upright = await meshPasses(models, prepared, crops.flatMap((c) => [c, { ...c, mirror: true }]));
+  const first = proposals.map((_, i) => ({ pass: upright[2 * i]!, mirrored: upright[2 * i + 1]! }));
+  // Turned by the detector's eye line where upright found nothing (the eye points are
+  // unreliable on small faces, so upright comes first).
+  const retry = proposals.map((p, i) => ({ p, i })).filter(({ p, i }) => first[i]!.pass.flag < 0.5 && Math.abs(p.angle) > 0.35);
   const turned = await meshPasses(
     models,
     prepared,
-    retry.map(({ p }) => ({ center: p.center, size: p.size * DETECTOR_ENLARGE, angle: p.angle })),
+    retry.flatMap(({ i, p }) => [
+      { ...crops[i]!, angle: p.angle },
+      { ...crops[i]!, angle: p.angle, mirror: true },
+    ]),
   );
-  const first = upright.slice();
   retry.forEach(({ i }, k) => {
-    if (turned[k]!.flag > first[i]!.flag) first[i] = turned[k]!;
+    if (turned[2 * k]!.flag > first[i]!.pass.flag) first[i] = { pass: turned[2 * k]!, mirrored: turned[2 * k + 1]! };
   });
-  // Pass 2 and its mirror on the upright crop framed by the first landmarks.
-  const alive = proposals.map((p, i) => ({ p, pass: first[i]! })).filter((x) => x.pass.flag >= FIRST_PASS_MIN);
-  const frames = alive.map((x) => frameOf(x.pass.points));
+
+  const candidates: (FaceCandidate | null)[] = proposals.map((p, i) => {
+    const { pass, mirrored } = first[i]!;
+    return pass.flag >= SECOND_PASS_MIN ? evidence(p, pass, mirrored) : null;
+  });
+  // Unclear or small faces get a second look, framed upright by their first landmarks: small
+  // faces to place their landmarks precisely, unclear ones to settle them.
+  const again = proposals
+    .map((p, i) => ({ p, i, c: candidates[i] ?? null }))
+    .filter(({ i, c }) => first[i]!.pass.flag >= FIRST_PASS_MIN && (c === null || faceScore(c) < CLEAR_SCORE || c.facePixels < REFINE_BELOW_PX));
+  // small faces settle in two steps: each look is framed by the landmarks of the one before
+  let frames = again.map(({ i }) => frameOf(first[i]!.pass.points));
+  const small = again.map(({ c }) => c !== null && c.facePixels < REFINE_BELOW_PX);
+  if (small.some(Boolean)) {
+    const step = await meshPasses(models, prepared, frames.filter((_, k) => small[k]));
+    let n = 0;
+    frames = frames.map((f, k) => (small[k] ? frameOf(step[n++]!.points) : f));
+  }
   const passes = await meshPasses(models, prepared, frames.flatMap((f) => [f, { ...f, mirror: true }]));
-  const base = prepared.levels[0]!;
-  const candidates: FaceCandidate[] = [];
-  alive.forEach(({ p }, k) => {
-    const second = passes[2 * k]!;
-    const mirrored = passes[2 * k + 1]!;
-    if (second.flag < SECOND_PASS_MIN) return;
-    const box = boundsOf(second.points);
-    const faceSize = Math.max(box[2] - box[0], box[3] - box[1], 1);
-    candidates.push({
-      detectorScore: p.score,
-      meshScore: second.flag,
-      mirrorScore: mirrored.flag,
-      mirrorError: mirrorDisagreement(second, mirrored) / faceSize,
-      facePixels: (faceSize * base.width) / prepared.picture.width,
-      points: second.points,
-      box,
-    });
+  again.forEach(({ p, i, c }, k) => {
+    const pass = passes[2 * k]!;
+    if (pass.flag < SECOND_PASS_MIN) return;
+    const refined = evidence(p, pass, passes[2 * k + 1]!);
+    const clearAlready = c !== null && faceScore(c) >= CLEAR_SCORE;
+    // a clear small face takes the better-placed landmarks unless they read much worse
+    if (c === null || faceScore(refined) > faceScore(c) || (clearAlready && faceScore(refined) >= faceScore(c) - 0.1)) candidates[i] = refined;
   });
-  return candidates;
+  return candidates.filter((c): c is FaceCandidate => c !== null);
 }
 
 /**
@@ -396,9 +469,7 @@ function tiles(prepared: Prepared): View[] {
 export async function analyzeFaces(image: Buffer): Promise<{ picture: Picture; candidates: FaceCandidate[] }> {
   const models = await loadFaceModels();
   const prepared = await prepare(image);
-  const { width, height } = prepared.picture;
-  const whole: View = { x: 0, y: 0, side: Math.max(width, height) };
-  const candidates = await examine(models, prepared, await propose(models, prepared, whole));
+  const candidates = await examine(models, prepared, await propose(models, prepared, 'whole'));
   if (candidates.some((c) => faceScore(c) >= REPORT_MIN_SCORE)) return { picture: prepared.picture, candidates };
   // Nothing clear at full view: look again tile by tile.
   const more: Proposal[] = [];
@@ -422,7 +493,7 @@ function keypointsOf(points: Point[]): number[] {
 }
 
 const round1 = (v: number) => Math.round(v * 10) / 10;
-const round3 = (v: number) => Math.round(v * 1000) / 1000;
+const round2 = (v: number) => Math.round(v * 100) / 100;
 
 const clamp01 = (v: number) => Math.max(0, Math.min(1, v));
 
@@ -456,18 +527,21 @@ export interface FoundFace {
 }
 
 /**
- * The faces of a picture in the order detectFaces reports them (calibrated score falling, ties
- * by the detector's own score), duplicates removed. The face swap numbers faces in this order.
+ * The faces of a picture in the order detectFaces reports them (calibrated score, to two
+ * decimals, falling; equal scores left to right), duplicates removed. The face swap numbers
+ * faces in this order.
  */
 export async function findFaces(image: Buffer): Promise<{ picture: Picture; faces: FoundFace[] }> {
   const { picture, candidates } = await analyzeFaces(image);
   const scored = candidates
-    .map((c) => ({ c, score: round3(faceScore(c)) }))
+    .map((c) => ({ c, score: round2(faceScore(c)) }))
     .filter((x) => x.score >= REPORT_MIN_SCORE)
-    .sort((a, b) => b.score - a.score || b.c.detectorScore - a.c.detectorScore);
+    // equal scores (clear faces all read 1) go left to right, then top to bottom, so the
+    // numbering of faces does not hang on the last digits of a score
+    .sort((a, b) => b.score - a.score || a.c.box[0] - b.c.box[0] || a.c.box[1] - b.c.box[1]);
   const kept: typeof scored = [];
   for (const s of scored) {
-    if (kept.every((k) => iou(k.c.box, s.c.box) < 0.3 && overlapOfSmaller(k.c.box, s.c.box) < 0.6)) kept.push(s);
+    if (kept.every((k) => iou(k.c.box, s.c.box) < 0.3 && overlapOfSmaller(k.c.box, s.c.box) < 0.3)) kept.push(s);
   }
   return {
     picture,

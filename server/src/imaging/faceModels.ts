@@ -87,8 +87,20 @@ async function initBackend(): Promise<void> {
   });
   // One thread per worker: the worker pool gives the parallelism.
   tf.env().set('WASM_HAS_MULTITHREAD_SUPPORT', false);
-  if (!(await tf.setBackend('wasm'))) throw new Error('The WebAssembly backend of TensorFlow.js did not start');
-  await tf.ready();
+  // The backend's Emscripten glue installs process-wide handlers that rethrow every uncaught
+  // error and rejection (printing its whole source with it); the host's own handling stays.
+  type Listener = (...args: unknown[]) => void;
+  const events = ['uncaughtException', 'unhandledRejection'];
+  const listeners = (e: string) => process.listeners(e as 'uncaughtException') as Listener[];
+  const before = events.map((e) => new Set(listeners(e)));
+  try {
+    if (!(await tf.setBackend('wasm'))) throw new Error('The WebAssembly backend of TensorFlow.js did not start');
+    await tf.ready();
+  } finally {
+    events.forEach((e, i) => {
+      for (const l of listeners(e)) if (!before[i]!.has(l)) process.removeListener(e, l);
+    });
+  }
 }
 
 /** Loads the runtime and both models once per thread; later calls share the same instance. */
