@@ -71,12 +71,20 @@ try {
   // --- face detection -------------------------------------------------------------------------
   const faceTimes = await timeAsync(() => detectFaces(photo1024));
   const emptyTimes = await timeAsync(() => detectFaces(noFace1024));
+  // a 3000 × 2000 photo with one small face: found only by looking tile by tile
+  const small = await sharp(readFileSync(join(FIXTURES, 'astronaut.png'))).resize(300).png().toBuffer();
+  const large = await sharp({ create: { width: 3000, height: 2000, channels: 3, background: '#c8c8c8' } })
+    .composite([{ input: small, left: 1700, top: 900 }])
+    .jpeg({ quality: 90 })
+    .toBuffer();
+  const largeTimes = await timeAsync(() => detectFaces(large), Math.max(5, Math.round(RUNS / 2)), 1);
   console.log(
     `face detection, 1024 px photo, one face  ${median(faceTimes).toFixed(1)} ms (p90 ${p90(faceTimes).toFixed(1)})   budget ${DETECTION_BUDGET_MS} ms   ratio ${(median(faceTimes) / DETECTION_BUDGET_MS).toFixed(2)}`,
   );
   console.log(
-    `face detection, 1024 px photo, no face   ${median(emptyTimes).toFixed(1)} ms (p90 ${p90(emptyTimes).toFixed(1)})   (looks again tile by tile)   ratio ${(median(emptyTimes) / DETECTION_BUDGET_MS).toFixed(2)}`,
+    `face detection, 1024 px photo, no face   ${median(emptyTimes).toFixed(1)} ms (p90 ${p90(emptyTimes).toFixed(1)})   budget ${DETECTION_BUDGET_MS} ms   ratio ${(median(emptyTimes) / DETECTION_BUDGET_MS).toFixed(2)}`,
   );
+  console.log(`face detection, 3000 px photo, small face ${median(largeTimes).toFixed(1)} ms (tile by tile, from a sharper copy; not under the 1024 px budget)`);
   console.log('  peer: none installed (no Haar cascades or face models for OpenCV on this machine): compared with the budget');
 
   // --- ImageMagick ----------------------------------------------------------------------------

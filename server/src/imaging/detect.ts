@@ -32,8 +32,9 @@ const CLEAR_SCORE = 0.9;
 const REFINE_BELOW_PX = 120;
 /** Long side of the sharper copy small faces are read from. */
 const DETAIL_SIDE = 4096;
-/** Tile side as a share of the picture's long side. */
+/** Tile side as a share of the picture's long side, and the least long side worth tiling. */
 const TILE_SHARE = 0.5;
+const TILE_MIN_SIDE = 1600;
 
 // Landmark indices of the FaceMesh topology.
 const EYE_A = [33, 7, 163, 144, 145, 153, 154, 155, 133, 246, 161, 160, 159, 158, 157, 173];
@@ -447,18 +448,18 @@ async function examine(models: FaceModels, prepared: Prepared, proposals: Propos
 }
 
 /**
- * Overlapping square tiles of about half the working copy's long side, for faces too small to
- * be seen when the whole picture is shrunk to 256 px.
+ * Overlapping square tiles of half the picture's long side (3×2 for usual photos), for
+ * faces too small to be seen when the whole picture is shrunk to 256 px.
  */
 function tiles(prepared: Prepared): View[] {
   const { width, height } = prepared.picture;
-  const base = prepared.levels[0]!;
   const long = Math.max(width, height);
-  // only worth it when a tile still has more pixels than the detector input
-  if ((Math.max(base.width, base.height) * TILE_SHARE) < DETECTOR_SIZE * 1.5) return [];
+  // Large photos only: in a smaller one a face too small for the whole view is too small to use.
+  if (long < TILE_MIN_SIDE) return [];
   const side = long * TILE_SHARE;
   const along = (extent: number) => {
     if (extent <= side) return [(extent - side) / 2];
+    // neighbouring tiles share a quarter, so a face on a seam lies whole in one of them
     const n = Math.ceil((extent - side) / (side * 0.75)) + 1;
     return Array.from({ length: n }, (_, i) => ((extent - side) * i) / (n - 1));
   };
