@@ -15,8 +15,9 @@ import { asRecord, readText } from '../params.ts';
  * worker pool within the image time limit, and answers with the nested JSON text in `data`.
  */
 
-/** Face photos one swap request may carry. */
+/** Face photos one swap request may carry, and the largest such request. */
 const MAX_FACES = 8;
+const SWAP_BODY_MAX = 64 * 1024 * 1024;
 
 const faceRoutes: FastifyPluginAsync = async (app) => {
   const runtime = createImagingRuntime(app);
@@ -24,7 +25,8 @@ const faceRoutes: FastifyPluginAsync = async (app) => {
   const files = app.files;
   const base64Bytes = Math.ceil((app.config.uploadMaxBytes * 4) / 3);
   const oneImageBody = base64Bytes + 256 * 1024;
-  const swapBody = base64Bytes * (MAX_FACES + 1) + 256 * 1024;
+  // the picture and its face photos together; bounded, since the body is parsed on the event loop
+  const swapBody = Math.min(base64Bytes * (MAX_FACES + 1), SWAP_BODY_MAX) + 256 * 1024;
 
   /** Runs an operation; input refusals, a full queue and time-outs become envelopes. */
   async function work<T>(run: () => Promise<T>): Promise<T> {
