@@ -8,6 +8,39 @@ export interface Raster {
   height: number;
 }
 
+/** A rectangle cut out of a larger raster, with where it came from. */
+export interface RasterPatch {
+  region: Raster;
+  left: number;
+  top: number;
+}
+
+/**
+ * The part of `image` around the box x0, y0, x1, y1 grown by `pad` pixels on every side and clipped
+ * to the image, copied out; undefined when less than 8 pixels remain in either direction.
+ */
+export function cutPatch(image: Raster, x0: number, y0: number, x1: number, y1: number, pad: number): RasterPatch | undefined {
+  const left = Math.max(0, Math.floor(x0 - pad));
+  const top = Math.max(0, Math.floor(y0 - pad));
+  const w = Math.min(image.width, Math.ceil(x1 + pad)) - left;
+  const h = Math.min(image.height, Math.ceil(y1 + pad)) - top;
+  if (w < 8 || h < 8) return undefined;
+  const region: Raster = { data: new Uint8Array(w * h * 3), width: w, height: h };
+  for (let y = 0; y < h; y++) {
+    const from = ((top + y) * image.width + left) * 3;
+    region.data.set(image.data.subarray(from, from + w * 3), y * w * 3);
+  }
+  return { region, left, top };
+}
+
+/** Writes a patch cut by {@link cutPatch} back where it came from. */
+export function pastePatch(image: Raster, { region, left, top }: RasterPatch): void {
+  const rowBytes = region.width * 3;
+  for (let y = 0; y < region.height; y++) {
+    image.data.set(region.data.subarray(y * rowBytes, (y + 1) * rowBytes), ((top + y) * image.width + left) * 3);
+  }
+}
+
 /** Half size by 2×2 averaging (an odd last row or column is averaged with itself). */
 export function halve(src: Raster): Raster {
   const width = Math.max(1, src.width >> 1);

@@ -2,7 +2,7 @@ import { analyzeFaces, faceScore, REPORT_MIN_SCORE } from './detect.ts';
 import { checkImage, decodeRgb, encodePng, type ImageLimits } from './images.ts';
 import { BROW_LOOPS, CHEEKS, EYE_LOOPS, FACE_OVAL, LIPS_LOOP, pick, scaleLoop } from './landmarks.ts';
 import { fillLoops, loadOpenCv, matFromRaster, using, type OpenCv } from './opencv.ts';
-import type { Raster } from './raster.ts';
+import { cutPatch, pastePatch, type Raster } from './raster.ts';
 import type { Point } from './types.ts';
 
 /**
@@ -54,20 +54,10 @@ function smoothFace(cv: OpenCv, image: Raster, points: Point[]): void {
   }
   const size = Math.max(x1 - x0, y1 - y0);
   if (!(size >= 16)) return;
-  const pad = size * 0.15;
-  const left = Math.max(0, Math.floor(x0 - pad));
-  const top = Math.max(0, Math.floor(y0 - pad));
-  const right = Math.min(image.width, Math.ceil(x1 + pad));
-  const bottom = Math.min(image.height, Math.ceil(y1 + pad));
-  const w = right - left;
-  const h = bottom - top;
-  if (w < 8 || h < 8) return;
-
-  const region: Raster = { data: new Uint8Array(w * h * 3), width: w, height: h };
-  for (let y = 0; y < h; y++) {
-    const from = ((top + y) * image.width + left) * 3;
-    region.data.set(image.data.subarray(from, from + w * 3), y * w * 3);
-  }
+  const patch = cutPatch(image, x0, y0, x1, y1, size * 0.15);
+  if (!patch) return;
+  const { region, left, top } = patch;
+  const { width: w, height: h } = region;
   const local = (loop: Point[]): Point[] => loop.map(([x, y]) => [x - left, y - top]);
 
   // Where to smooth: the oval, minus the features (grown a little so their edges stay crisp).
@@ -141,10 +131,7 @@ function smoothFace(cv: OpenCv, image: Raster, points: Point[]): void {
       }
     }
   });
-  for (let y = 0; y < h; y++) {
-    const to = ((top + y) * image.width + left) * 3;
-    image.data.set(region.data.subarray(y * w * 3, (y + 1) * w * 3), to);
-  }
+  pastePatch(image, patch);
 }
 
 export async function beautify(photo: Buffer, limits: ImageLimits): Promise<SkinResult> {

@@ -4,7 +4,7 @@ import { badImage, noFace } from './errors.ts';
 import { checkImage, decodeRgb, encodePng, type ImageLimits } from './images.ts';
 import { FACE_OVAL, pick, scaleLoop } from './landmarks.ts';
 import { fillLoops, loadOpenCv, matFromRaster, using, type OpenCv } from './opencv.ts';
-import type { Raster } from './raster.ts';
+import { cutPatch, pastePatch, type Raster } from './raster.ts';
 import type { Point } from './types.ts';
 
 /**
@@ -115,20 +115,10 @@ function swapOne(cv: OpenCv, image: Raster, targetFace: FoundFace, source: Raste
   const m = fitSimilarity(toPoints(sourceFace.keypoints), toPoints(targetFace.keypoints));
   const [bx0, by0, bx1, by1] = targetFace.box;
   const faceSize = Math.max(bx1 - bx0, by1 - by0);
-  const pad = faceSize * 0.35;
-  const left = Math.max(0, Math.floor(bx0 - pad));
-  const top = Math.max(0, Math.floor(by0 - pad));
-  const right = Math.min(image.width, Math.ceil(bx1 + pad));
-  const bottom = Math.min(image.height, Math.ceil(by1 + pad));
-  const w = right - left;
-  const h = bottom - top;
-  if (w < 8 || h < 8) return;
-
-  const region: Raster = { data: new Uint8Array(w * h * 3), width: w, height: h };
-  for (let y = 0; y < h; y++) {
-    const from = ((top + y) * image.width + left) * 3;
-    region.data.set(image.data.subarray(from, from + w * 3), y * w * 3);
-  }
+  const patch = cutPatch(image, bx0, by0, bx1, by1, faceSize * 0.35);
+  if (!patch) return;
+  const { region, left, top } = patch;
+  const { width: w, height: h } = region;
   const local = (pts: Point[]): Point[] => pts.map(([x, y]) => [x - left, y - top]);
   // source → region coordinates
   const toRegion: Affine = [m[0], m[1], m[2] - left, m[3], m[4], m[5] - top];
@@ -168,9 +158,7 @@ function swapOne(cv: OpenCv, image: Raster, targetFace: FoundFace, source: Raste
       }
     }
   });
-  for (let y = 0; y < h; y++) {
-    image.data.set(region.data.subarray(y * w * 3, (y + 1) * w * 3), ((top + y) * image.width + left) * 3);
-  }
+  pastePatch(image, patch);
 }
 
 /**
