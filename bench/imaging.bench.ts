@@ -17,7 +17,7 @@ import { DEFAULT_LIMITS } from '../server/src/imaging/images.ts';
 import { inpaint, inpaintRadius } from '../server/src/imaging/inpaint.ts';
 import { superResolve, upscaleTo } from '../server/src/imaging/resize.ts';
 
-const FIXTURES = process.env.FIXTURES_DIR ?? resolve(import.meta.dirname, '..', '..', 'shared', 'fixtures', 'photos');
+const FIXTURES = resolve(import.meta.dirname, '..', 'assets', 'photos');
 const RUNS = Number(process.env.BENCH_RUNS ?? 15);
 const DETECTION_BUDGET_MS = 150;
 

@@ -9,10 +9,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { readSmsCode, smsCodesSoFar } from '../support/sms';
-import { smsCodesIn, startService, type RunningService } from '../support/service';
+import { repoRoot, smsCodesIn, startService, type RunningService } from '../support/service';
 import { CONSENT_STORAGE_KEY } from '../support/consent';
 
-const PHOTOS = '/work/shared/fixtures/photos';
+const PHOTOS = join(repoRoot, 'assets', 'photos');
 const ASTRONAUT = join(PHOTOS, 'astronaut.png');
 const COFFEE = join(PHOTOS, 'coffee.png');
 

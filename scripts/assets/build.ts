@@ -4,7 +4,7 @@
  *   npx tsx scripts/assets/build.ts            all groups; removes files the manifest no longer lists
  *   npx tsx scripts/assets/build.ts icons home  only these groups
  *
- * Needs the fixture photos (../shared/fixtures/photos or QUORBEL_FIXTURES) and, for the Chinese
+ * Needs the photos in assets/photos and, for the Chinese
  * labels, the "Noto Sans CJK SC" / "Noto Serif CJK SC" fonts (Debian: fonts-noto-cjk).
  */
 import { mkdir, readdir, rm, stat, writeFile } from 'node:fs/promises';

@@ -14,6 +14,7 @@ import { separationApi } from '@/api/separation';
 import type { ApiEnvelope, PagedList, Separation, TemplateItem, TokenData, UserRecord } from '@/api/records';
 import { TOKEN_KEY } from '@/utils/request';
 import { createLogger } from '@/utils/log';
+import { clearPerUserState } from './signOut';
 
 const logger = createLogger('stores/userInfo');
 
@@ -115,9 +116,13 @@ export const useUserInfoStore = defineStore(
       platform.storage.removeItem(TOKEN_KEY);
       userInfo.value = {};
       separationList.value = [];
+      // The selection and the collections are the signed-out user's too: the next user starts clean.
+      separationIndex.value = 0;
+      likeList.value = emptyLikeList();
       token.value = '';
       hasLogin.value = false;
       platform.app.setTabBarItemVisible(STAFF_TAB_INDEX, false);
+      clearPerUserState();
       platform.native.bridge.Logout();
     }
 

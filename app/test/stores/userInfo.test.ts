@@ -4,6 +4,7 @@ import type { HttpRequest } from '@/platform';
 import type { Separation, UserRecord } from '@/api/records';
 import { USER_INFO_STORAGE_KEY, useUserInfoStore } from '@/stores/userInfo';
 import { onUnauthorized } from '@/utils/request';
+import { clearAtSignOut } from '@/stores/signOut';
 import { installMemoryPlatform, type MemoryPlatform, type MemoryReply } from '@/platform/memory';
 import { bridgeCalls, createTestPinia, json, replyInOrder } from '../support/memory';
 
@@ -155,17 +156,32 @@ describe('updateToken', () => {
 });
 
 describe('Logout', () => {
-  it('clears the session, keeps the selection and collections, hides the staff tab and tells the bridge', () => {
+  it('clears the session with the selection and collections, hides the staff tab and tells the bridge', () => {
     const store = useUserInfoStore();
     signIn(store);
     store.$patch({ separationList: [avatar(1), avatar(2)], separationIndex: 1, likeList: { list: [], total: 4, totalPage: 1 } });
     store.Logout();
     expect(store.userInfo).toEqual({});
     expect([store.hasLogin, store.token, store.separationList]).toEqual([false, '', []]);
-    expect([store.separationIndex, store.likeList.total]).toEqual([1, 4]);
+    expect([store.separationIndex, store.likeList.total]).toEqual([0, 0]);
     expect(mp.storage.map.has('token')).toBe(false);
     expect(mp.app.isTabBarItemVisible(2)).toBe(false);
     expect(bridgeCalls(mp)).toEqual([{ method: 'Logout', args: [] }]);
+  });
+
+  it('clears every registered per-user state, also when one owner fails', () => {
+    const store = useUserInfoStore();
+    signIn(store);
+    mp.storage.setItem('draft', { step: 2 });
+    const order: string[] = [];
+    const off = [
+      clearAtSignOut({ reset: () => { order.push('first'); throw new Error('broken'); } }),
+      clearAtSignOut({ storageKey: 'draft', reset: () => order.push('second') }),
+    ];
+    store.Logout();
+    off.forEach((unregister) => unregister());
+    expect(order).toEqual(['first', 'second']);
+    expect(mp.storage.getItem('draft')).toBeFalsy();
   });
 
   it('reports every sign-out, also a repeated one', () => {

@@ -1,6 +1,6 @@
 /**
  * Real faces for the pictures the service swaps faces into. Every person is built from the public
- * frontal portrait in the shared fixtures (astronaut.png): its head is cut out once (hair, face and
+ * frontal portrait in assets/photos (astronaut.png): its head is cut out once (hair, face and
  * neck, keyed off the studio backdrop), then each use scales, mirrors, re-tints the hair and grades
  * the colours, and the drawings in person.ts dress it.
  */
@@ -12,11 +12,11 @@ import sharp, { type Sharp } from 'sharp';
 const here = path.dirname(fileURLToPath(import.meta.url));
 export const repoRoot = path.resolve(here, '../../..');
 
-/** Folder of the shared fixture photos (override with QUORBEL_FIXTURES). */
+/** Folder of the repository's photos. */
 export function fixturesDir(): string {
-  const dir = process.env.QUORBEL_FIXTURES ?? path.resolve(repoRoot, '../shared/fixtures/photos');
+  const dir = path.resolve(repoRoot, 'assets/photos');
   if (!existsSync(path.join(dir, 'astronaut.png'))) {
-    throw new Error(`fixture photos not found in ${dir}; set QUORBEL_FIXTURES to the folder holding astronaut.png`);
+    throw new Error(`photos not found in ${dir}: astronaut.png is missing`);
   }
   return dir;
 }

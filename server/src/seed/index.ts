@@ -15,7 +15,8 @@ import { PortraitKit, renderLook, type SourcePhotos } from './portraits.ts';
  * missing.
  */
 
-export const PHOTOS_DIR = resolve(REPO_ROOT, '..', 'shared', 'fixtures', 'photos');
+/** The repository's test and seed photos (assets/photos); SEED_PHOTOS_DIR points the seed elsewhere. */
+export const PHOTOS_DIR = resolve(REPO_ROOT, 'assets', 'photos');
 
 /** Installed version of the app build: the update check finds nothing newer. */
 export const VERSION_FILES: { path: string; body: (packageUrl: (p: string) => string) => object }[] = [

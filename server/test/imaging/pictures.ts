@@ -3,10 +3,10 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
 
-/** Test pictures: the shared fixture photos and pictures composed from them. */
+/** Test pictures: the repository's photos (assets/photos) and pictures composed from them. */
 
 const REPO = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..', '..');
-export const FIXTURES = process.env.FIXTURES_DIR ?? join(REPO, '..', 'shared', 'fixtures', 'photos');
+export const FIXTURES = join(REPO, 'assets', 'photos');
 
 export type Fixture = 'astronaut' | 'camera' | 'chelsea' | 'coffee';
 export const fixture = (name: Fixture): Buffer => readFileSync(join(FIXTURES, `${name}.png`));
