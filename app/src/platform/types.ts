@@ -135,6 +135,8 @@ export interface ToastOptions {
   icon?: ToastIcon;
   /** ms, 1500 when absent. */
   duration?: number;
+  /** true: touches on the page are blocked while the toast shows. */
+  mask?: boolean;
 }
 
 export interface ModalOptions {
@@ -402,6 +404,27 @@ export interface NotifyFacility {
   openSettings(): Promise<boolean>;
 }
 
+// ---- payment ----------------------------------------------------------------------------------
+
+/** The wallet a payment goes through; the app pays with Alipay only. */
+export type PayProvider = 'alipay';
+
+export interface PaymentRequest {
+  provider: PayProvider;
+  /** The order-information text from the service, handed to the wallet as it is. */
+  orderInfo: string;
+}
+
+/** Why the wallet did not report a payment; errMsg ends in "cancel" when the user cancelled. */
+export interface PayError {
+  errMsg: string;
+}
+
+export interface PayFacility {
+  /** Resolves when the wallet reports the payment made; rejects with a PayError otherwise. */
+  requestPayment(request: PaymentRequest): Promise<void>;
+}
+
 export interface Platform {
   nav: NavFacility;
   storage: StorageFacility;
@@ -414,4 +437,5 @@ export interface Platform {
   canvas: CanvasFacility;
   files: FilesFacility;
   notify: NotifyFacility;
+  pay: PayFacility;
 }

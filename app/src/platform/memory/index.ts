@@ -8,6 +8,7 @@
  *   toasts and loading are in `mp.ui.toasts`, `mp.ui.currentToast`, `mp.ui.loading`;
  * - storage: a Map of JSON values, `mp.storage.map` (seed it with the `storage` option);
  * - system info: `mp.system.set({ versionCode: 101 })`;
+ * - payments: `mp.pay.script('success' | 'cancel' | 'fail')` (see ./pay);
  * - the app: `mp.app.show()` / `mp.app.hide()` fire the foreground / background handlers;
  *   tab item visibility in `mp.app.tabBarVisibility`;
  * - pages: a real page stack (`mp.nav`, see ./nav) over the app's registry, with optional mounting
@@ -37,6 +38,7 @@ import { createMemoryCanvas, type MemoryCanvas } from './canvas';
 import { createMemoryFilesFacility, type MemoryFilesFacility } from './files';
 import { createMemoryMedia, type MemoryMedia } from './media';
 import { createMemoryFiles } from './tempFiles';
+import { createMemoryPay, type MemoryPay } from './pay';
 
 export type { CallLog, CallRecord, LoggedCall, Facility } from './calls';
 export type { MemoryHttp, MemoryReply, MemoryResponder, RequestMatcher } from './http';
@@ -48,6 +50,7 @@ export type { MemoryMedia, PickScript, FailingMediaCall } from './media';
 export type { MemoryCanvas, CanvasOp, CanvasExport } from './canvas';
 export type { MemoryFilesFacility, UploadReply, RecordedUpload } from './files';
 export type { MemoryFile, MemoryFiles } from './tempFiles';
+export type { MemoryPay, PayOutcomeScript } from './pay';
 
 export interface MemoryStorage extends StorageFacility {
   /** The stored values (JSON copies of what was set). */
@@ -85,6 +88,7 @@ export interface MemoryPlatform extends Platform {
   canvas: MemoryCanvas;
   files: MemoryFilesFacility;
   notify: MemoryNotify;
+  pay: MemoryPay;
   /** Empties the call log (scripts and state stay). */
   clearCalls(): void;
 }
@@ -240,6 +244,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     canvas: createMemoryCanvas(calls, fileStore),
     files: createMemoryFilesFacility(calls, fileStore),
     notify: createMemoryNotify(calls),
+    pay: createMemoryPay(calls),
     clearCalls: () => clearCallLog(calls),
   };
 }

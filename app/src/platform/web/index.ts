@@ -20,6 +20,7 @@ import { createWebPageSystem, type WebPageSystem } from './pageSystem';
 import { createWebStorage } from './storage';
 import { createWebSystem } from './system';
 import { createWebUi, type WebUi } from './ui';
+import { createWebPay } from './pay';
 
 export { PAGE_SYSTEM, type WebPageSystem, type WebPageEntry } from './pageSystem';
 export { RESOURCE_VERSION_KEY } from './system';
@@ -66,6 +67,7 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
     canvas: createWebCanvas(),
     files: createWebFiles(),
     notify: createWebNotify(),
+    pay: createWebPay(createWebHttp()),
     pageSystem,
     shell,
     async launch() {

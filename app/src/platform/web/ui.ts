@@ -49,7 +49,7 @@ export function createWebUi(): WebUi {
         message: options.title,
         type: toastType[options.icon ?? 'none'],
         duration: options.duration ?? 1500,
-        forbidClick: false,
+        forbidClick: options.mask ?? false,
       });
     },
     hideToast() {
