@@ -74,7 +74,7 @@ describe('the recharge page', () => {
     await wrapper.findAll('.recharge__tile')[1]!.trigger('click');
     await wrapper.find('.recharge__commit').trigger('click');
     expect(cashierOpen(wrapper)).toBe(true);
-    expect(wrapper.find('[data-testid="cashier-amount"]').text()).toBe('30');
+    expect(wrapper.find('[data-testid="cashier-amount"]').text()).toBe('￥30');
     await flushPromises();
     const added = mp.http.requests.find((req) => req.url.endsWith('cart/add'));
     expect(added!.body).toEqual({ productCategoryId: 11, productId: 11, quantity: 1, productName: '充值30元钻石', price: 30 });
@@ -222,7 +222,7 @@ describe('the order history', () => {
     const wrapper = await open(HISTORY, OrderHistoryPage, { orders: [order(3, 0, 0.5, '')] });
     await wrapper.find('.orders__pay').trigger('click');
     expect(cashierOpen(wrapper)).toBe(true);
-    expect(wrapper.find('[data-testid="cashier-amount"]').text()).toBe('0.5');
+    expect(wrapper.find('[data-testid="cashier-amount"]').text()).toBe('￥0.5');
     mp.http.on('GET order/list', ok({ list: [order(3, 3, 0.5, '')], total: 1, totalPage: 1 }));
     mp.pay.script('success');
     await alipay(wrapper).trigger('click');
