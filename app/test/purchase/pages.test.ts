@@ -69,6 +69,20 @@ describe('the recharge page', () => {
     expect(requestLines(mp).filter((line) => line === 'GET product/search')).toHaveLength(2);
   });
 
+  it('a failed search says so and a tap asks again', async () => {
+    const pinia = createTestPinia();
+    mp = installMemoryPlatform({ components: { [RECHARGE]: RechargePage }, global: { plugins: [pinia] } });
+    mp.http.on('GET product/search', [{ error: 'network' }, ok({ list: packages, total: 3, totalPage: 1 })]);
+    await mp.nav.launch(`/${RECHARGE}`);
+    await flushPromises();
+    const wrapper = mp.nav.wrapperOf()!;
+    expect(wrapper.findAll('.recharge__tile')).toHaveLength(0);
+    await wrapper.find('.recharge__reload').trigger('click');
+    await flushPromises();
+    expect(wrapper.findAll('.recharge__tile')).toHaveLength(3);
+    expect(wrapper.find('.recharge__reload').exists()).toBe(false);
+  });
+
   it('pays the 30-yuan package: one order, the cashier, "支付成功", the balance reloaded and the purchase reported', async () => {
     const wrapper = await open(RECHARGE, RechargePage, { products: packages });
     await wrapper.findAll('.recharge__tile')[1]!.trigger('click');
