@@ -115,9 +115,17 @@ describe('the recharge page', () => {
   it('the Alipay entry is inactive until the order of the commit exists, and a new commit forgets the old order', async () => {
     let release = (): void => undefined;
     const wrapper = await open(RECHARGE, RechargePage, { products: packages });
+    await wrapper.find('.recharge__commit').trigger('click');
+    await flushPromises();
+    expect(alipay(wrapper).attributes('aria-disabled')).toBe('false');
+    // The user closes the cashier without paying order 7 and commits again.
+    wrapper.findComponent({ name: 'van-popup' }).vm.$emit('update:show', false);
+    await flushPromises();
+    expect(cashierOpen(wrapper)).toBe(false);
     mp.http.on('POST order/generateOrder', () => new Promise((resolve) => (release = () => resolve(ok({ order: { id: 8, orderSn: 'SN8' } })))));
     await wrapper.find('.recharge__commit').trigger('click');
     await flushPromises();
+    expect(cashierOpen(wrapper)).toBe(true);
     expect(alipay(wrapper).attributes('aria-disabled')).toBe('true');
     await alipay(wrapper).trigger('click');
     await flushPromises();
@@ -129,7 +137,7 @@ describe('the recharge page', () => {
     mp.pay.script('success');
     await alipay(wrapper).trigger('click');
     await flushPromises();
-    expect(requestLines(mp)).toContain('GET aliPay/create/8');
+    expect(requestLines(mp).filter((line) => line.startsWith('GET aliPay/create'))).toEqual(['GET aliPay/create/8']);
   });
 
   it('a failed order creation closes the cashier with a short message', async () => {
