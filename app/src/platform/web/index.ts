@@ -8,6 +8,7 @@ import type { Platform } from '../types';
 import { createWebApp, type WebApp } from './app';
 import { createWebConsent } from './consent';
 import { createWebNotify } from './notify';
+import { createWebLinks } from './links';
 import { createWebShell, type WebShell } from './shellState';
 import { createWebSplash } from './splash';
 import { createWebUpdates } from './update';
@@ -66,6 +67,7 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
     canvas: createWebCanvas(),
     files: createWebFiles(),
     notify: createWebNotify(),
+    links: createWebLinks(ui),
     pageSystem,
     shell,
     async launch() {
