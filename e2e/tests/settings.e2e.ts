@@ -31,13 +31,13 @@ async function openSettingsFromHome(page: Page): Promise<void> {
   await expectRoute(page, 'views/settings/index');
 }
 
-const settingsTitles = (page: Page) => shownPage(page).locator('.settings__title');
+const settingsTitles = (page: Page) => shownPage(page).locator('.entry-card__title');
 
 test.describe('signed out', () => {
   test('the settings page shows only the first card, and the five open legal pages open', async ({ page }) => {
     await openSettingsFromHome(page);
     await expect(settingsTitles(page)).toHaveText(['了解产品', '用户服务协议', '隐私政策', '客服咨询', '系统权限管理', '检测更新']);
-    await expect(shownPage(page).getByTestId('version-text')).toHaveText('C100V1.0.0');
+    await expect(shownPage(page).locator('.entry-card__value')).toHaveText('C100V1.0.0');
     await expect(shownPage(page).getByTestId('account-card')).toHaveCount(0);
     await page.screenshot({ path: '/tmp/quorbel-settings-signed-out.png' });
 

@@ -146,7 +146,7 @@ describe('the answer page', () => {
     const topic = hallTopics('Vantorel').findIndex((t) => t.entries.some((entry) => entry.id === id));
     await hall.findAll('.hall__topic')[topic]!.trigger('click');
     const position = hallTopics('Vantorel')[topic]!.entries.findIndex((entry) => entry.id === id);
-    await hall.findAll('.hall__entry')[position]!.trigger('click');
+    await hall.findAll('.entry-card__entry')[position]!.trigger('click');
     await mp.nav.idle();
     await flushPromises();
     expect(mp.nav.routes()).toEqual([HALL, ANSWER_ROUTE]);

@@ -33,8 +33,8 @@ async function openSettings(signedIn: boolean, system: Parameters<MemoryPlatform
   return mp.nav.wrapperOf()!;
 }
 
-const entryTitles = (wrapper: VueWrapper) => wrapper.findAll('.settings__title').map((title) => title.text());
-const entry = (wrapper: VueWrapper, title: string) => wrapper.findAll('button.settings__entry').find((button) => button.text().startsWith(title))!;
+const entryTitles = (wrapper: VueWrapper) => wrapper.findAll('.entry-card__title').map((title) => title.text());
+const entry = (wrapper: VueWrapper, title: string) => wrapper.findAll('button.entry-card__entry').find((button) => button.text().startsWith(title))!;
 
 beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
@@ -56,7 +56,7 @@ describe('the version text', () => {
 
   it('is read from the system information when the page loads', async () => {
     const wrapper = await openSettings(false, { versionCode: 102, resourceVersion: '1.0.4' });
-    expect(wrapper.get('[data-testid="version-text"]').text()).toBe('C102V1.0.4');
+    expect(wrapper.get('.entry-card__value').text()).toBe('C102V1.0.4');
   });
 });
 
