@@ -169,6 +169,12 @@ test.describe('signed in', () => {
     await window.getByPlaceholder('请输入您的反馈意见').fill(feedback);
     await expect(window.getByTestId('feedback-counter')).toHaveText(`${[...feedback].length}/200`);
     await page.screenshot({ path: '/tmp/quorbel-feedback.png' });
+    // The service out of reach: the window and the text stay for another try.
+    await page.route('**/api/feedback/add', (route) => route.abort('connectionrefused'));
+    await window.getByRole('button', { name: '提交' }).click();
+    await expect(page.locator('.van-toast:visible')).toHaveText('反馈提交失败，请稍后再试');
+    await expect(window.getByPlaceholder('请输入您的反馈意见')).toHaveValue(feedback);
+    await page.unroute('**/api/feedback/add');
     await window.getByRole('button', { name: '提交' }).click();
     await expect(window).toHaveCount(0);
     await expect(shownPage(page).getByTestId('answer-result')).toHaveText('未解决');

@@ -4,6 +4,8 @@ import type { ApiEnvelope, PagedList, PageRequest } from './records';
 
 /** Longest feedback text, in characters. */
 export const FEEDBACK_MAX_LENGTH = 200;
+/** Longest question sent with it, in characters; the service refuses longer ones. */
+export const FEEDBACK_QUESTION_MAX_LENGTH = 100;
 
 export interface FeedbackDraft {
   /** What the user wrote, at most 200 characters. */

@@ -210,6 +210,20 @@ describe('the answer page', () => {
     expect(sent.map((req) => req.body)).toEqual(close === '提交' ? [{ content: '生成的图片太暗了', question: findRecord(0)!.Q }] : []);
   });
 
+  it('an overlong question is shortened to 100 characters so the feedback still reaches the service', async () => {
+    await openAnswer(0);
+    const question = `问${'题'.repeat(149)}`;
+    await mp.nav.navigateTo({ url: `/${ANSWER_ROUTE}?Question=${encodeURIComponent(question)}&Answer=a` });
+    await flushPromises();
+    const wrapper = mp.nav.wrapperOf()!;
+    await button(wrapper, '未解决').trigger('click');
+    await wrapper.get('textarea').setValue('反馈');
+    await button(wrapper, '提交').trigger('click');
+    await flushPromises();
+    const sent = mp.http.requests.filter((req) => req.url.endsWith('/feedback/add'));
+    expect(sent.map((req) => req.body)).toEqual([{ content: '反馈', question: question.slice(0, 100) }]);
+  });
+
   it('a failed submit keeps the window and the text', async () => {
     const wrapper = await openAnswer(0);
     mp.http.on((req) => req.url.endsWith('/feedback/add'), json({ code: 500, message: '服务器内部错误', data: null }));

@@ -36,7 +36,7 @@ const feedbackRoutes: FastifyPluginAsync = async (app) => {
     const caller = app.requireUser(request);
     const body = asRecord(request.body);
     const content = readText(body.content, 'content', { min: 1, max: FEEDBACK_MAX_LENGTH, multiline: true });
-    const question = readText(body.question, 'question', { max: QUESTION_MAX_LENGTH, default: '' });
+    const question = readText(body.question, 'question', { max: QUESTION_MAX_LENGTH, default: '', multiline: true });
     const id = Number(insert.run(caller.id, question, content, new Date(app.clock()).toISOString()).lastInsertRowid);
     request.log.info({ feedbackId: id }, 'feedback received');
     return ok(record(byId.get(id) as FeedbackRow));
