@@ -425,6 +425,20 @@ export interface PayFacility {
   requestPayment(request: PaymentRequest): Promise<void>;
 }
 
+// ---- outside links and the app's system settings ---------------------------------------------
+
+/** Why an outside link was not opened (an address that is not http or https). */
+export interface LinkError {
+  errMsg: string;
+}
+
+export interface LinksFacility {
+  /** Opens an http(s) address outside the app, in a new browser view; rejects with a LinkError for any other address. */
+  openURL(url: string): Promise<void>;
+  /** Opens the system's settings page of this app, where its permissions are granted; false when none could be opened. */
+  openAppSettings(): Promise<boolean>;
+}
+
 export interface Platform {
   nav: NavFacility;
   storage: StorageFacility;
@@ -438,4 +452,5 @@ export interface Platform {
   files: FilesFacility;
   notify: NotifyFacility;
   pay: PayFacility;
+  links: LinksFacility;
 }

@@ -34,6 +34,7 @@ import { createMemoryNav, type MemoryNav, type MemoryNavOptions, type MemoryPage
 import { createMemoryUi, type MemoryUi } from './ui';
 import { createMemoryLifecycle, type MemoryLifecycleControls } from './lifecycle';
 import { createMemoryNotify, type MemoryNotify } from './notify';
+import { createMemoryLinks, type MemoryLinks } from './links';
 import { createMemoryCanvas, type MemoryCanvas } from './canvas';
 import { createMemoryFilesFacility, type MemoryFilesFacility } from './files';
 import { createMemoryMedia, type MemoryMedia } from './media';
@@ -46,6 +47,7 @@ export type { MemoryNav, MemoryPageDefinition } from './nav';
 export type { MemoryUi, ModalAnswer, ModalAnswerScript, OpenModal } from './ui';
 export type { MemoryLifecycleState } from './lifecycle';
 export type { MemoryNotify } from './notify';
+export type { MemoryLinks } from './links';
 export type { MemoryMedia, PickScript, FailingMediaCall } from './media';
 export type { MemoryCanvas, CanvasOp, CanvasExport } from './canvas';
 export type { MemoryFilesFacility, UploadReply, RecordedUpload } from './files';
@@ -89,6 +91,7 @@ export interface MemoryPlatform extends Platform {
   files: MemoryFilesFacility;
   notify: MemoryNotify;
   pay: MemoryPay;
+  links: MemoryLinks;
   /** Empties the call log (scripts and state stay). */
   clearCalls(): void;
 }
@@ -245,6 +248,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     files: createMemoryFilesFacility(calls, fileStore),
     notify: createMemoryNotify(calls),
     pay: createMemoryPay(calls),
+    links: createMemoryLinks(calls),
     clearCalls: () => clearCallLog(calls),
   };
 }

@@ -8,6 +8,7 @@ import type { Platform } from '../types';
 import { createWebApp, type WebApp } from './app';
 import { createWebConsent } from './consent';
 import { createWebNotify } from './notify';
+import { createWebLinks } from './links';
 import { createWebShell, type WebShell } from './shellState';
 import { createWebSplash } from './splash';
 import { createWebUpdates } from './update';
@@ -68,6 +69,7 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
     files: createWebFiles(),
     notify: createWebNotify(),
     pay: createWebPay(createWebHttp()),
+    links: createWebLinks(ui),
     pageSystem,
     shell,
     async launch() {
