@@ -149,9 +149,12 @@ describe('group list', () => {
   ])('%s shows "无权限" to a user who is not staff and asks the service nothing', async (url) => {
     platformFor(1);
     const page = await open(url);
-    expect(page.find('[data-testid="no-access"]').text()).toBe('无权限');
+    expect(page.find('[data-testid="no-access"] p').text()).toBe('无权限');
     expect(page.find('table').exists()).toBe(false);
     expect(mp.http.requests).toEqual([]);
+    await button(page, '返回首页').trigger('click');
+    await settle();
+    expect(currentRoute()).toBe('views/home/index');
   });
 });
 
