@@ -90,7 +90,7 @@ test('staff add a group and a template, see it on the home page, edit it and del
 
   // A template with two pictures.
   await groupRow.getByRole('button', { name: '查看' }).click();
-  await expect(shownPage(page).locator('.editor-head__title')).toHaveText(`当前主题编号：${groupId}`);
+  await expect(shownPage(page).locator('.staff-table__heading')).toHaveText(`当前主题编号：${groupId}`);
   await expect(shownPage(page).getByText('暂无数据')).toBeVisible();
   await shownPage(page).getByRole('button', { name: '添加' }).click();
   await expect(shownPage(page)).toHaveAttribute('data-route', 'views/edit/itemDetail');

@@ -120,3 +120,17 @@ export function useStaffList<T extends { id: number }>(options: StaffListOptions
 
   return { allowed, tableList, query, total, loading, failed, load, changePage, remove };
 }
+
+/** What a staff table reads of its list (the composable's state, unwrapped by `reactive`). */
+export interface StaffListView<T> {
+  tableList: T[];
+  query: { pageNum: number; pageSize: number };
+  total: number;
+  loading: boolean;
+  changePage(page: number): void;
+}
+
+/** Opens a page of the editor (navigation failures only reach the log). */
+export function openEditorPage(url: string): void {
+  platform.nav.navigateTo({ url }).catch((error: unknown) => logger.error(`opening ${url} failed:`, error));
+}

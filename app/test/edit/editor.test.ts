@@ -165,7 +165,7 @@ describe('item list', () => {
     const item: TemplateItem = { id: 31, name: '红运', author: '林', price: 0, images: ['http://f/a.png', 'http://f/b.png'], publishStatus: 1 };
     mp.http.on('GET templateItem/list', ok({ list: [item], total: 1, totalPage: 1 }));
     const page = await open('/views/edit/item?id=4');
-    expect(page.find('.editor-head__title').text()).toBe('当前主题编号：4');
+    expect(page.find('.staff-table__heading').text()).toBe('当前主题编号：4');
     expect(queryOf(requestsTo('templateItem/list')[0]!)).toBe('groupIds[0]=4&pageNum=1&pageSize=5');
     expect(page.findAll('tr[data-id="31"] img').map((img) => img.attributes('src'))).toEqual(item.images);
     await button(page, '修改').trigger('click');
@@ -230,6 +230,14 @@ describe('item form', () => {
     await button(page, '提交').trigger('click');
     await settle();
     expect(toastTitles(mp)).toEqual(['已上架的模板至少需要一张图片']);
+    // A picked picture that was not uploaded does not count either.
+    mp.files.store.put('/photos/a.jpg', {});
+    mp.media.queuePicks(['/photos/a.jpg']);
+    await page.find('button[aria-label="添加图片"]').trigger('click');
+    await settle();
+    await button(page, '提交').trigger('click');
+    await settle();
+    expect(toastTitles(mp)).toEqual(['已上架的模板至少需要一张图片', '请先点击“确认上传”上传图片']);
     expect(requestsTo('templateItem')).toEqual([]);
     await page.findAll('.van-radio')[0]!.trigger('click');
     mp.http.on('POST templateItem/add', ok({ id: 77 }));
