@@ -367,6 +367,20 @@ describe('upload-image', () => {
     expect(mp.ui.loading).toBeFalsy();
   });
 
+  it('takes a record read again as the kept pictures, leaving the user\'s picks waiting', async () => {
+    const wrapper = control({ length: 3, images: ['http://f/a.png', 'http://f/b.png'] });
+    mp.media.queuePicks(['/photos/a.jpg']);
+    await addTile(wrapper).trigger('click');
+    await settle();
+    await wrapper.setProps({ images: ['http://f/c.png'] });
+    const waiting = () => wrapper.findAll('[data-kind="waiting"]').map((tile) => [tile.find('img').attributes('src'), tile.attributes('data-kept')]);
+    expect(waiting()).toEqual([
+      ['http://f/c.png', 'true'],
+      ['/photos/a.jpg', 'false'],
+    ]);
+    expect((wrapper.vm as unknown as { collectImages(): string[] }).collectImages()).toEqual(['http://f/c.png']);
+  });
+
   it('previews the pictures of the list that was tapped, from the tapped one', async () => {
     const wrapper = control({ images: ['http://f/a.png', 'http://f/b.png'] });
     await wrapper.findAll('[data-kind="waiting"] img')[1]!.trigger('click');
