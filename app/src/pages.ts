@@ -228,6 +228,8 @@ export const pages: readonly PageConfig[] = [
   page('views/user/collectEdit', '编辑', () => import('./views/user/collectEdit.vue')),
   page('views/edit/item', '编辑', () => import('./views/edit/item.vue')),
   page('views/edit/itemDetail', '编辑', () => import('./views/edit/itemDetail.vue')),
+  // The group form the group list's "添加" and "修改" open.
+  page('views/edit/group', '编辑', () => import('./views/edit/group.vue')),
 ];
 
 export const entryPage: PageConfig = pages.find((p) => p.entry) ?? (pages[0] as PageConfig);

@@ -32,8 +32,7 @@ export async function json<T>(reply: Promise<{ json(): Promise<unknown> }>): Pro
 }
 
 /** `logFile`: the console log of a service the test started itself (the shared one's by default). */
-export async function signIn(page: Page, request: APIRequestContext, logFile?: string): Promise<Session> {
-  const phone = freshPhone();
+export async function signIn(page: Page, request: APIRequestContext, logFile?: string, phone = freshPhone()): Promise<Session> {
   const before = logFile ? smsCodesIn(logFile, phone) : smsCodesSoFar(phone);
   await request.get(`api/sso/getAuthCode?telephone=${phone}`);
   const code = await readSmsCode(phone, before, 10_000, logFile);

@@ -44,6 +44,7 @@ const pages: ReadonlyArray<readonly [path: string, title: string]> = [
   ['views/user/collectEdit', '编辑'],
   ['views/edit/item', '编辑'],
   ['views/edit/itemDetail', '编辑'],
+  ['views/edit/group', '编辑'],
 ];
 
 /** The page on top: the one visible page layer. */

@@ -10,7 +10,9 @@
  */
 import { defineStore } from 'pinia';
 import { reactive, ref } from 'vue';
+import { platform } from '@/platform';
 import { templateApi } from '@/api/template';
+import { TEMPLATES_CHANGED_EVENT } from '@/api/templateEdit';
 import type { PagedList, TemplateGroup, TemplateItem } from '@/api/records';
 
 export const GROUP_PAGE_SIZE = 5;
@@ -47,6 +49,18 @@ export const useHomeStore = defineStore('homeStore', () => {
   const totalPage = ref(1);
   /** Settles when the last requested page has joined the list (or failed). */
   let lastTurn: Promise<void> = Promise.resolve();
+  /** Set when staff changed groups or items; the home page reloads at its next show. */
+  let stale = false;
+  platform.app.events.on(TEMPLATES_CHANGED_EVENT, () => {
+    stale = true;
+  });
+
+  /** Whether the catalogue changed since the last call (and clears the mark). */
+  function takeStale(): boolean {
+    const was = stale;
+    stale = false;
+    return was;
+  }
 
   /**
    * Loads group page `pageNum` and its template lists and appends it; without `force` the list
@@ -70,5 +84,5 @@ export const useHomeStore = defineStore('homeStore', () => {
     return list.value;
   }
 
-  return { list, params, total, totalPage, getCollectionList };
+  return { list, params, total, totalPage, getCollectionList, takeStale };
 });

@@ -136,6 +136,7 @@ export function createTemplateRepo(db: Db) {
   );
   const groupUpdate = db.prepare<[string, number, number, number]>('UPDATE template_groups SET group_name = ?, status = ?, sort = ? WHERE id = ?');
   const groupDelete = db.prepare<[number]>('DELETE FROM template_groups WHERE id = ?');
+  const groupItemCount = db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM template_group_items WHERE group_id = ?');
 
   const itemById = db.prepare<[number], ItemDb>('SELECT * FROM template_items WHERE id = ?');
   const itemVisible = db.prepare<[number], { ok: number }>(
@@ -209,6 +210,10 @@ export function createTemplateRepo(db: Db) {
     updateGroup(id: number, f: GroupFields): boolean {
       invalidate();
       return groupUpdate.run(f.groupName, f.status, f.sort, id).changes > 0;
+    },
+    /** Items linked to the group, published or not. */
+    countGroupItems(id: number): number {
+      return groupItemCount.get(id)?.n ?? 0;
     },
     deleteGroup(id: number): boolean {
       invalidate();
