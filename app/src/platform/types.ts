@@ -277,6 +277,17 @@ export interface MediaFacility {
   fileToDataUrl(path: string): Promise<string>;
   /** Writes the decoded bytes of a data URL to a temporary file; resolves with its path. */
   dataUrlToFile(dataUrl: string): Promise<string>;
+  /**
+   * A copy of a picture at most `maxSide` px on its long side (JPEG, orientation applied), as a new
+   * temporary file; resolves with `src` itself when the picture is no larger.
+   */
+  compressImage(options: CompressImageOptions): Promise<string>;
+}
+
+export interface CompressImageOptions {
+  /** Local path or packaged picture. */
+  src: string;
+  maxSide: number;
 }
 
 /** A picture loaded for drawing on a canvas. */
@@ -345,6 +356,8 @@ export interface FilesFacility {
   upload(options: UploadOptions): Promise<UploadResult>;
   /** Downloads an address to a temporary file; resolves with any reply's status, rejects when none arrived. */
   download(options: DownloadOptions): Promise<DownloadResult>;
+  /** Deletes a temporary file (a download, a conversion); rejects with a MediaError when there is none at that path. */
+  removeTempFile(path: string): Promise<void>;
 }
 
 // ---- privacy consent, update packages, downloads and local notifications ----------------------

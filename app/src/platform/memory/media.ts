@@ -13,7 +13,14 @@ import { recordCall, type CallLog } from './calls';
 import type { MemoryFiles } from './tempFiles';
 
 export type PickScript = readonly string[] | 'cancel';
-export type FailingMediaCall = 'chooseImage' | 'getImageInfo' | 'saveImageToPhotosAlbum' | 'saveVideoToPhotosAlbum' | 'fileToDataUrl' | 'dataUrlToFile';
+export type FailingMediaCall =
+  | 'chooseImage'
+  | 'getImageInfo'
+  | 'saveImageToPhotosAlbum'
+  | 'saveVideoToPhotosAlbum'
+  | 'fileToDataUrl'
+  | 'dataUrlToFile'
+  | 'compressImage';
 
 export interface MemoryMedia extends MediaFacility {
   queuePicks(...picks: PickScript[]): void;
@@ -101,6 +108,20 @@ export function createMemoryMedia(log: CallLog, store: MemoryFiles): MemoryMedia
       failIfScripted('dataUrlToFile');
       if (!dataUrl.startsWith('data:')) throw { errMsg: 'dataUrlToFile:fail not a data URL' };
       return store.create({ dataUrl });
+    },
+    async compressImage({ src, maxSide }) {
+      record('compressImage', [{ src, maxSide }]);
+      failIfScripted('compressImage');
+      const file = existing('compressImage', src);
+      const scale = maxSide / Math.max(file.width, file.height);
+      if (scale >= 1) return src;
+      // The scaled copy keeps the content marker of its source, so tests can tell whose photo it is.
+      return store.create({
+        type: 'jpeg',
+        width: Math.max(1, Math.round(file.width * scale)),
+        height: Math.max(1, Math.round(file.height * scale)),
+        dataUrl: `data:image/jpeg;base64,${btoa(`scaled ${src}`)}`,
+      });
     },
   };
 }
