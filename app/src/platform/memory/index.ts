@@ -10,6 +10,8 @@
  * - system info: `mp.system.set({ versionCode: 101 })`;
  * - the app: `mp.app.show()` / `mp.app.hide()` fire the foreground / background handlers;
  *   tab item visibility in `mp.app.tabBarVisibility`;
+ * - share: `mp.share.queueResults(...)` or `mp.share.choose(target)` on the open panel (see ./share);
+ *   the back key (`mp.nav.pressBack()`) closes an open panel first, as in the browser;
  * - pages: a real page stack (`mp.nav`, see ./nav) over the app's registry, with optional mounting
  *   of page components.
  *
@@ -37,6 +39,7 @@ import { createMemoryCanvas, type MemoryCanvas } from './canvas';
 import { createMemoryFilesFacility, type MemoryFilesFacility } from './files';
 import { createMemoryMedia, type MemoryMedia } from './media';
 import { createMemoryFiles } from './tempFiles';
+import { createMemoryShare, type MemoryShare } from './share';
 
 export type { CallLog, CallRecord, LoggedCall, Facility } from './calls';
 export type { MemoryHttp, MemoryReply, MemoryResponder, RequestMatcher } from './http';
@@ -48,6 +51,7 @@ export type { MemoryMedia, PickScript, FailingMediaCall } from './media';
 export type { MemoryCanvas, CanvasOp, CanvasExport } from './canvas';
 export type { MemoryFilesFacility, UploadReply, RecordedUpload } from './files';
 export type { MemoryFile, MemoryFiles } from './tempFiles';
+export type { MemoryShare, ShareScript } from './share';
 
 export interface MemoryStorage extends StorageFacility {
   /** The stored values (JSON copies of what was set). */
@@ -85,6 +89,7 @@ export interface MemoryPlatform extends Platform {
   canvas: MemoryCanvas;
   files: MemoryFilesFacility;
   notify: MemoryNotify;
+  share: MemoryShare;
   /** Empties the call log (scripts and state stay). */
   clearCalls(): void;
 }
@@ -227,6 +232,9 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     global: options.global,
   });
   const fileStore = createMemoryFiles();
+  const share = createMemoryShare(calls);
+  const pressBack = nav.pressBack.bind(nav);
+  nav.pressBack = async () => (share.isOpen() && share.close() ? 'handled' : pressBack());
   return {
     calls,
     nav,
@@ -240,6 +248,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     canvas: createMemoryCanvas(calls, fileStore),
     files: createMemoryFilesFacility(calls, fileStore),
     notify: createMemoryNotify(calls),
+    share,
     clearCalls: () => clearCallLog(calls),
   };
 }
