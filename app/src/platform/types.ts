@@ -282,6 +282,8 @@ export interface MediaFacility {
    * temporary file; resolves with `src` itself when the picture is no larger.
    */
   compressImage(options: CompressImageOptions): Promise<string>;
+  /** Whether the platform's video player plays this MIME type ("video/mp4", "video/x-flv"). */
+  canPlayVideo(mimeType: string): boolean;
 }
 
 export interface CompressImageOptions {

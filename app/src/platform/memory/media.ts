@@ -32,6 +32,8 @@ export interface MemoryMedia extends MediaFacility {
   readonly previews: PreviewImageOptions[];
   /** The options of every picker opened. */
   readonly pickers: ChooseImageOptions[];
+  /** The video types the player plays: "video/mp4" unless changed. */
+  readonly playable: Set<string>;
 }
 
 export function createMemoryMedia(log: CallLog, store: MemoryFiles): MemoryMedia {
@@ -41,6 +43,7 @@ export function createMemoryMedia(log: CallLog, store: MemoryFiles): MemoryMedia
   const savedVideos: string[] = [];
   const previews: PreviewImageOptions[] = [];
   const pickers: ChooseImageOptions[] = [];
+  const playable = new Set(['video/mp4']);
 
   const record = (method: string, args: unknown[]): void => recordCall(log, 'media', method, args);
   const failIfScripted = (method: FailingMediaCall): void => {
@@ -58,6 +61,7 @@ export function createMemoryMedia(log: CallLog, store: MemoryFiles): MemoryMedia
     savedVideos,
     previews,
     pickers,
+    playable,
     queuePicks(...next) {
       picks.push(...next);
     },
@@ -108,6 +112,9 @@ export function createMemoryMedia(log: CallLog, store: MemoryFiles): MemoryMedia
       failIfScripted('dataUrlToFile');
       if (!dataUrl.startsWith('data:')) throw { errMsg: 'dataUrlToFile:fail not a data URL' };
       return store.create({ dataUrl });
+    },
+    canPlayVideo(mimeType) {
+      return playable.has(mimeType);
     },
     async compressImage({ src, maxSide }) {
       record('compressImage', [{ src, maxSide }]);

@@ -166,6 +166,10 @@ export function createWebMedia(): MediaFacility {
       }
     },
 
+    canPlayVideo(mimeType) {
+      return document.createElement('video').canPlayType(mimeType) !== '';
+    },
+
     async compressImage({ src, maxSide }) {
       try {
         const blob = await readFile(src);
