@@ -76,12 +76,12 @@ test.describe('holiday specials', () => {
     await shot(page, 'groups');
 
     await page.getByRole('button', { name: '3人合家照' }).click();
-    const dots = shownPage(page).locator('.family-dot');
+    const dots = shownPage(page).locator('.specials-dot');
     await expect(dots).toHaveCount(6);
     await page.getByRole('button', { name: '下一个' }).click();
-    await expect(dots.nth(1)).toHaveClass(/family-dot--current/);
+    await expect(dots.nth(1)).toHaveClass(/specials-dot--current/);
     await page.getByRole('button', { name: '上一个' }).click();
-    await expect(dots.nth(0)).toHaveClass(/family-dot--current/);
+    await expect(dots.nth(0)).toHaveClass(/specials-dot--current/);
     await shot(page, 'carousel');
 
     await page.getByRole('button', { name: '点击替换人脸' }).click();

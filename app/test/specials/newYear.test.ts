@@ -74,7 +74,7 @@ describe('choosing a layout', () => {
     await chooseGroup(c, 1);
     expect(c.page.findAll('.family-swipe__image').map((img) => img.attributes('src'))).toHaveLength(6);
     expect([vm(c).currentIndex, vm(c).faceNum, vm(c).tempImage]).toEqual([0, 3, '/static/img/newYear/three/A1/x01.png']);
-    expect(c.page.findAll('.family-dot')).toHaveLength(6);
+    expect(c.page.findAll('.specials-dot')).toHaveLength(6);
   });
 
   it('moves with the arrows within the group, the dots and the picture following', async () => {
@@ -86,7 +86,7 @@ describe('choosing a layout', () => {
     expect(vm(c).currentIndex).toBe(0);
     for (let i = 0; i < 6; i += 1) await next.trigger('click');
     expect([vm(c).currentIndex, vm(c).tempImage]).toEqual([4, '/static/img/newYear/two/A6/hp06.png']);
-    expect(c.page.findAll('.family-dot').map((dot) => dot.classes().includes('family-dot--current'))).toEqual([false, false, false, false, true]);
+    expect(c.page.findAll('.specials-dot').map((dot) => dot.classes().includes('specials-dot--current'))).toEqual([false, false, false, false, true]);
     await prev.trigger('click');
     expect([vm(c).currentIndex, vm(c).tempImage]).toEqual([3, '/static/img/newYear/two/A5/hp05.png']);
   });
@@ -245,7 +245,7 @@ describe('making the picture', () => {
     // Layout 6 of three people was current; four people have four layouts, so the last of them.
     await chooseGroup(c, 2);
     expect([vm(c).currentIndex, vm(c).faceNum, vm(c).tempImage]).toEqual([3, 4, '/static/img/newYear/four/A4/hX04.png']);
-    expect(c.page.findAll('.family-dot--current')).toHaveLength(1);
+    expect(c.page.findAll('.specials-dot--current')).toHaveLength(1);
   });
 
   it('saves the result and shares it as a picture; the back key closes the share panel and keeps the page', async () => {

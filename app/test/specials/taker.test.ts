@@ -62,7 +62,7 @@ describe('the samples', () => {
     for (let i = 0; i < 7; i += 1) await v.page.find('[aria-label="下一个"]').trigger('click');
     expect(state(v).currentIndex).toBe(5);
     expect(v.page.find('[data-testid="sample-video"]').attributes('src')).toBe('/api/file/Orvane/videos/nanCaiShen.mp4');
-    expect(v.page.findAll('.taker-dot').map((dot) => dot.classes().includes('taker-dot--current'))).toEqual([false, false, false, false, false, true]);
+    expect(v.page.findAll('.specials-dot').map((dot) => dot.classes().includes('specials-dot--current'))).toEqual([false, false, false, false, false, true]);
   });
 });
 

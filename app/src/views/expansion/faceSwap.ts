@@ -69,6 +69,23 @@ export async function faceBase64(path: string): Promise<string> {
   }
 }
 
+/**
+ * The swap request for a picture and the face photos in position order: each read (the faces
+ * scaled) one after the other. Undefined when a picture cannot be read; the making then ends
+ * without a message.
+ */
+export async function prepareSwap(picture: string, photos: readonly string[], params: FaceParams): Promise<Img2ImgBody | undefined> {
+  try {
+    const initImage = await fileToBareBase64(picture);
+    const faces: string[] = [];
+    for (const photo of photos) faces.push(await faceBase64(photo));
+    return swapBody(initImage, faces, params);
+  } catch (error) {
+    logger.error('reading the pictures failed:', error);
+    return undefined;
+  }
+}
+
 /** The swapped picture (bare Base64, `outputs[0]` of the nested JSON); throws when the reply carries none. */
 export function swappedPicture(reply: ApiEnvelope<unknown>): string {
   const output = parseNestedData<Partial<OutputImages>>(reply).outputs?.[0];
