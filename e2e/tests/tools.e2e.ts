@@ -4,16 +4,11 @@
  * service failing or going away in the middle of the work.
  */
 import { expect, test, type Download, type Page, type Request } from '@playwright/test';
-import { mkdtempSync, readFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { readFileSync } from 'node:fs';
 import sharp from 'sharp';
-import { repoRoot, startService, type RunningService } from '../support/service';
+import { startService, type RunningService } from '../support/service';
 import { json, signIn } from '../support/session';
-
-const PHOTOS = join(repoRoot, 'assets', 'photos');
-const ASTRONAUT = join(PHOTOS, 'astronaut.png');
-const COFFEE = join(PHOTOS, 'coffee.png');
+import { ASTRONAUT, COFFEE, twoFacePhoto } from '../support/photos';
 
 const shownPage = (page: Page) => page.locator('section.page-layer:not(.hidden)');
 const loadingToast = (page: Page) => page.locator('.van-toast:visible').filter({ hasText: /正在处理图片|制作中/ });
@@ -39,20 +34,6 @@ function pngSize(bytes: Buffer): { width: number; height: number } {
 async function downloaded(download: Download): Promise<Buffer> {
   const path = await download.path();
   return readFileSync(path);
-}
-
-async function twoFacePhoto(): Promise<string> {
-  const one = await sharp(ASTRONAUT).resize({ height: 512 }).png().toBuffer();
-  const { width = 512 } = await sharp(one).metadata();
-  const file = join(mkdtempSync(join(tmpdir(), 'quorbel-two-')), 'two-faces.png');
-  await sharp({ create: { width: width * 2, height: 512, channels: 3, background: '#ffffff' } })
-    .composite([
-      { input: one, left: 0, top: 0 },
-      { input: one, left: width, top: 0 },
-    ])
-    .png()
-    .toFile(file);
-  return file;
 }
 
 test.describe('photo tools', () => {

@@ -6,7 +6,7 @@
  */
 import { ref, type Ref } from 'vue';
 import { platform } from '@/platform';
-import { onBackPress } from '@/platform/page';
+import { onBackPress, type BackPressEvent } from '@/platform/page';
 import { createLogger } from '@/utils/log';
 
 const logger = createLogger('composables/backConfirm');
@@ -19,7 +19,14 @@ export interface BackConfirm {
   offBack: Ref<boolean>;
 }
 
-export function useBackConfirm(): BackConfirm {
+export interface BackConfirmOptions {
+  /** Whether back presses are held for the question at this moment; always when absent. */
+  holds?: () => boolean;
+  /** Has the first say: true keeps the page without the question (e.g. it closed a panel). */
+  before?: (event: BackPressEvent) => boolean;
+}
+
+export function useBackConfirm(options: BackConfirmOptions = {}): BackConfirm {
   const offBack = ref(true);
   let asking = false;
 
@@ -46,8 +53,9 @@ export function useBackConfirm(): BackConfirm {
     }
   }
 
-  onBackPress(() => {
-    if (!offBack.value) return false;
+  onBackPress((event) => {
+    if (options.before?.(event)) return true;
+    if (!offBack.value || options.holds?.() === false) return false;
     // A second press while the question is open only keeps the page.
     if (!asking) void ask();
     return true;

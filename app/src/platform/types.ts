@@ -279,6 +279,19 @@ export interface MediaFacility {
   fileToDataUrl(path: string): Promise<string>;
   /** Writes the decoded bytes of a data URL to a temporary file; resolves with its path. */
   dataUrlToFile(dataUrl: string): Promise<string>;
+  /**
+   * A copy of a picture at most `maxSide` px on its long side (JPEG, orientation applied), as a new
+   * temporary file; resolves with `src` itself when the picture is no larger.
+   */
+  compressImage(options: CompressImageOptions): Promise<string>;
+  /** Whether the platform's video player plays this MIME type ("video/mp4", "video/x-flv"). */
+  canPlayVideo(mimeType: string): boolean;
+}
+
+export interface CompressImageOptions {
+  /** Local path or packaged picture. */
+  src: string;
+  maxSide: number;
 }
 
 /** A picture loaded for drawing on a canvas. */
@@ -347,6 +360,8 @@ export interface FilesFacility {
   upload(options: UploadOptions): Promise<UploadResult>;
   /** Downloads an address to a temporary file; resolves with any reply's status, rejects when none arrived. */
   download(options: DownloadOptions): Promise<DownloadResult>;
+  /** Deletes a temporary file (a download, a conversion); rejects with a MediaError when there is none at that path. */
+  removeTempFile(path: string): Promise<void>;
 }
 
 // ---- privacy consent, update packages, downloads and local notifications ----------------------
@@ -439,6 +454,59 @@ export interface LinksFacility {
   openAppSettings(): Promise<boolean>;
 }
 
+// ---- share panel -------------------------------------------------------------------------------
+
+/** Where a menu entry shares to: WeChat's chat ("WXSceneSession") or moments ("WXSceneTimeline"), or the system's share sheet. */
+export type ShareTarget = 'WXSceneSession' | 'WXSceneTimeline' | 'system';
+
+export interface ShareMenuEntry {
+  /** Label under the icon, e.g. "微信好友". */
+  text: string;
+  /** Address of the icon (a packaged picture). */
+  icon: string;
+  target: ShareTarget;
+}
+
+export interface ShareOptions {
+  /** What is shared: a picture, a video, or the web address alone. */
+  type: 'image' | 'video' | 'link';
+  /** The web address the share carries (and opens). */
+  href: string;
+  title: string;
+  summary: string;
+  /** For 'image': the picture as a local path, a data URL or a stored-file address. */
+  imageUrl?: string;
+  /** For 'video': the video's local path or address. */
+  mediaUrl?: string;
+  /** The panel's entries, in order. */
+  menus: ShareMenuEntry[];
+  /** Label of the panel's cancel button. */
+  cancelText: string;
+}
+
+/**
+ * How a share ended: 'shared' (handed to the target), 'copied' (no share sheet: the link was copied
+ * instead), 'unavailable' (the target needs the phone app), 'cancelled' (panel or share sheet closed).
+ */
+export type ShareOutcome = 'shared' | 'copied' | 'unavailable' | 'cancelled';
+
+export interface ShareResult {
+  /** The entry chosen; absent when the panel was closed without a choice. */
+  target?: ShareTarget;
+  outcome: ShareOutcome;
+}
+
+export interface ShareFacility {
+  /**
+   * Opens the share panel and, once an entry is chosen, shares to it (telling the user by a toast
+   * what could not be done). Resolves when the panel has closed and the share is over; never rejects.
+   */
+  open(options: ShareOptions): Promise<ShareResult>;
+  isOpen(): boolean;
+  /** Closes the open panel as cancelled (the back key does this); false when none is open. */
+  close(): boolean;
+}
+
 export interface Platform {
   nav: NavFacility;
   storage: StorageFacility;
@@ -453,4 +521,5 @@ export interface Platform {
   notify: NotifyFacility;
   pay: PayFacility;
   links: LinksFacility;
+  share: ShareFacility;
 }

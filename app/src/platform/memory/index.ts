@@ -11,6 +11,8 @@
  * - payments: `mp.pay.script('success' | 'cancel' | 'fail')` (see ./pay);
  * - the app: `mp.app.show()` / `mp.app.hide()` fire the foreground / background handlers;
  *   tab item visibility in `mp.app.tabBarVisibility`;
+ * - share: `mp.share.queueResults(...)` or `mp.share.choose(target)` on the open panel (see ./share);
+ *   the back key (`mp.nav.pressBack()`) closes an open panel first, as in the browser;
  * - pages: a real page stack (`mp.nav`, see ./nav) over the app's registry, with optional mounting
  *   of page components.
  *
@@ -40,6 +42,7 @@ import { createMemoryFilesFacility, type MemoryFilesFacility } from './files';
 import { createMemoryMedia, type MemoryMedia } from './media';
 import { createMemoryFiles } from './tempFiles';
 import { createMemoryPay, type MemoryPay } from './pay';
+import { createMemoryShare, type MemoryShare } from './share';
 
 export type { CallLog, CallRecord, LoggedCall, Facility } from './calls';
 export type { MemoryHttp, MemoryReply, MemoryResponder, RequestMatcher } from './http';
@@ -53,6 +56,7 @@ export type { MemoryCanvas, CanvasOp, CanvasExport } from './canvas';
 export type { MemoryFilesFacility, UploadReply, RecordedUpload } from './files';
 export type { MemoryFile, MemoryFiles } from './tempFiles';
 export type { MemoryPay, PayOutcomeScript } from './pay';
+export type { MemoryShare, ShareScript } from './share';
 
 export interface MemoryStorage extends StorageFacility {
   /** The stored values (JSON copies of what was set). */
@@ -92,6 +96,7 @@ export interface MemoryPlatform extends Platform {
   notify: MemoryNotify;
   pay: MemoryPay;
   links: MemoryLinks;
+  share: MemoryShare;
   /** Empties the call log (scripts and state stay). */
   clearCalls(): void;
 }
@@ -234,6 +239,9 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     global: options.global,
   });
   const fileStore = createMemoryFiles();
+  const share = createMemoryShare(calls);
+  const pressBack = nav.pressBack.bind(nav);
+  nav.pressBack = async () => (share.isOpen() && share.close() ? 'handled' : pressBack());
   return {
     calls,
     nav,
@@ -249,6 +257,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     notify: createMemoryNotify(calls),
     pay: createMemoryPay(calls),
     links: createMemoryLinks(calls),
+    share,
     clearCalls: () => clearCallLog(calls),
   };
 }

@@ -39,11 +39,11 @@ function pickFiles(options: ChooseImageOptions): Promise<File[]> {
   });
 }
 
-/** The photo at most COMPRESSED_MAX_SIDE px on its long side, as JPEG, turned upright. */
-async function compress(file: Blob): Promise<Blob> {
+/** The photo at most `maxSide` px on its long side, as JPEG, turned upright. */
+async function compress(file: Blob, maxSide = COMPRESSED_MAX_SIDE): Promise<Blob> {
   const bitmap = await createImageBitmap(file, { imageOrientation: 'from-image' });
   try {
-    const scale = Math.min(1, COMPRESSED_MAX_SIDE / Math.max(bitmap.width, bitmap.height));
+    const scale = Math.min(1, maxSide / Math.max(bitmap.width, bitmap.height));
     const width = Math.max(1, Math.round(bitmap.width * scale));
     const height = Math.max(1, Math.round(bitmap.height * scale));
     const canvas = document.createElement('canvas');
@@ -163,6 +163,22 @@ export function createWebMedia(): MediaFacility {
         return putTempFile(dataUrlToBlob(dataUrl));
       } catch (error) {
         throw new MediaFailure(`dataUrlToFile:fail ${error instanceof Error ? error.message : String(error)}`);
+      }
+    },
+
+    canPlayVideo(mimeType) {
+      return document.createElement('video').canPlayType(mimeType) !== '';
+    },
+
+    async compressImage({ src, maxSide }) {
+      try {
+        const blob = await readFile(src);
+        const bitmap = await createImageBitmap(blob);
+        const longSide = Math.max(bitmap.width, bitmap.height);
+        bitmap.close();
+        return longSide <= maxSide ? src : putTempFile(await compress(blob, maxSide));
+      } catch (error) {
+        throw new MediaFailure(`compressImage:fail ${error instanceof Error ? error.message : String(error)}`);
       }
     },
   };

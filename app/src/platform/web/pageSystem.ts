@@ -12,7 +12,7 @@
 import { shallowRef, type InjectionKey, type ShallowRef } from 'vue';
 import { formatAddress, resolveAddress, type PageAddress } from '../address';
 import { PageStack, type PageEntry, type PageHost } from '../pageStack';
-import type { AppFacility, NavFacility, PageQuery } from '../types';
+import type { AppFacility, NavFacility, PageQuery, ShareFacility } from '../types';
 import type { PageConfig } from '../../pages';
 import type { WebUi } from './ui';
 
@@ -66,6 +66,8 @@ export interface WebPageSystemOptions {
   entryPath: string;
   ui: WebUi;
   app: AppFacility;
+  /** An open share panel closes on the back key before the page hears of it. */
+  share?: Pick<ShareFacility, 'close'>;
 }
 
 export function createWebPageSystem(options: WebPageSystemOptions): WebPageSystem {
@@ -114,7 +116,7 @@ export function createWebPageSystem(options: WebPageSystemOptions): WebPageSyste
   options.app.onShow(() => stack.top?.ctx.show());
 
   async function pressBack(): Promise<void> {
-    if (options.ui.dismissModal()) return;
+    if (options.ui.dismissModal() || options.share?.close()) return;
     const outcome = await stack.backButton();
     if (outcome === 'bottom' && stack.top && !stack.top.definition.quit) await stack.launch(entryUrl);
   }
