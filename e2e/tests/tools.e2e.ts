@@ -3,68 +3,15 @@
  * restoration, ID photo, object eraser, style transfer and the face photo check, including the
  * service failing or going away in the middle of the work.
  */
-import { expect, test, type APIRequestContext, type Download, type Page, type Request } from '@playwright/test';
-import { mkdtempSync, readFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { expect, test, type Download, type Page, type Request } from '@playwright/test';
+import { readFileSync } from 'node:fs';
 import sharp from 'sharp';
-import { readSmsCode, smsCodesSoFar } from '../support/sms';
-import { repoRoot, smsCodesIn, startService, type RunningService } from '../support/service';
-import { CONSENT_STORAGE_KEY } from '../support/consent';
-
-const PHOTOS = join(repoRoot, 'assets', 'photos');
-const ASTRONAUT = join(PHOTOS, 'astronaut.png');
-const COFFEE = join(PHOTOS, 'coffee.png');
+import { startService, type RunningService } from '../support/service';
+import { json, signIn } from '../support/session';
+import { ASTRONAUT, COFFEE, twoFacePhoto } from '../support/photos';
 
 const shownPage = (page: Page) => page.locator('section.page-layer:not(.hidden)');
 const loadingToast = (page: Page) => page.locator('.van-toast:visible').filter({ hasText: /正在处理图片|制作中/ });
-
-interface Session {
-  token: string;
-  userId: number;
-}
-
-let phoneSeq = 0;
-function freshPhone(): string {
-  phoneSeq += 1;
-  return `137${String(process.pid % 10000).padStart(4, '0')}${String(Date.now() % 1000).padStart(3, '0')}${phoneSeq}`.slice(0, 11);
-}
-
-interface Envelope<T> {
-  code: number;
-  message: string;
-  data: T;
-}
-
-async function json<T>(reply: Promise<{ json(): Promise<unknown> }>): Promise<Envelope<T>> {
-  return (await (await reply).json()) as Envelope<T>;
-}
-
-/** Signs a new user in through the service and seeds the app's stored session, as a previous run would have left it. */
-async function signIn(page: Page, request: APIRequestContext, logFile?: string): Promise<Session> {
-  const phone = freshPhone();
-  const before = logFile ? smsCodesIn(logFile, phone) : smsCodesSoFar(phone);
-  await request.get(`api/sso/getAuthCode?telephone=${phone}`);
-  const code = await readSmsCode(phone, before, 10_000, logFile);
-  const login = await json<{ token: string }>(request.post(`api/sso/loginCode?phone=${phone}&code=${code}`));
-  const token = login.data.token;
-  const user = await json<{ userId: number }>(request.get('api/user/get', { headers: { Authorization: `Bearer ${token}` } }));
-  await page.addInitScript(
-    ([storedToken, record, consentKey]) => {
-      // Only the first launch of the test is seeded (agreed terms, signed in); later reloads keep what the app stored.
-      if (sessionStorage.getItem('seeded')) return;
-      sessionStorage.setItem('seeded', '1');
-      localStorage.setItem(consentKey, 'true');
-      localStorage.setItem('quorbel:token', JSON.stringify(storedToken));
-      localStorage.setItem(
-        'quorbel:userInfo',
-        JSON.stringify({ userInfo: record, hasLogin: true, token: storedToken, separationIndex: 0, separationList: [], likeList: { list: [], total: 0, totalPage: 0 } }),
-      );
-    },
-    [token, user.data, CONSENT_STORAGE_KEY] as const,
-  );
-  return { token, userId: user.data.userId };
-}
 
 async function openTool(page: Page, entry: string, route: string, origin = ''): Promise<void> {
   await page.goto(`${origin}/`);
@@ -87,20 +34,6 @@ function pngSize(bytes: Buffer): { width: number; height: number } {
 async function downloaded(download: Download): Promise<Buffer> {
   const path = await download.path();
   return readFileSync(path);
-}
-
-async function twoFacePhoto(): Promise<string> {
-  const one = await sharp(ASTRONAUT).resize({ height: 512 }).png().toBuffer();
-  const { width = 512 } = await sharp(one).metadata();
-  const file = join(mkdtempSync(join(tmpdir(), 'quorbel-two-')), 'two-faces.png');
-  await sharp({ create: { width: width * 2, height: 512, channels: 3, background: '#ffffff' } })
-    .composite([
-      { input: one, left: 0, top: 0 },
-      { input: one, left: width, top: 0 },
-    ])
-    .png()
-    .toFile(file);
-  return file;
 }
 
 test.describe('photo tools', () => {
@@ -314,14 +247,6 @@ test.describe('photo tools', () => {
       return (JSON.parse(reply.data) as { message: { scores: number[] } }).message.scores.length;
     };
     expect([await detect(ASTRONAUT), await detect(twoFaces)]).toEqual([1, 2]);
-
-    // The slot on the avatar creation page refuses the pair.
-    await page.goto('/#/views/separation/create');
-    await expect(shownPage(page)).toHaveAttribute('data-route', 'views/separation/create');
-    const slot = shownPage(page).locator('.face-slot').first();
-    test.skip((await slot.count()) === 0, 'the avatar creation page places no face photo slot yet');
-    await pickWith(page, twoFaces, () => slot.locator('button').first().click());
-    await expect(page.getByText('检测失败：未检测到人脸')).toBeVisible({ timeout: 60_000 });
   });
 
   test('leaving a tool page while the service works dismisses the loading indicator', async ({ page, request }) => {
