@@ -155,7 +155,7 @@ test.describe('digital avatars', () => {
   let api: APIRequestContext;
 
   test.beforeAll(async ({ playwright }) => {
-    service = await startService({ env: { TRAINING_SECONDS: '8', JOB_RETRY_MS: '200' } });
+    service = await startService({ env: { TRAINING_SECONDS: '10', JOB_RETRY_MS: '200' } });
     api = await playwright.request.newContext({ baseURL: `${service.baseURL}/` });
   });
 
@@ -253,6 +253,13 @@ test.describe('digital avatars', () => {
     await expect(shownPage(page)).not.toHaveAttribute('data-route', CREATE);
     const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('quorbel:createStore') ?? '{}') as { step: number; id: number; userId: number });
     expect(stored).toMatchObject({ step: 2, id, userId: session.userId });
+
+    // Meanwhile the management page shows the avatar in training as a loading card.
+    await openRoute(page, origin, MANAGE);
+    await expect(cards(page)).toHaveCount(1);
+    await expect(cards(page).first().locator('.q-loading')).toBeVisible();
+    await expect(cards(page).first().getByRole('button')).toHaveCount(0);
+    await shot(page, info, '10b-manage-training');
 
     const polled = page.waitForRequest((req) => req.url().endsWith(`/api/separation/${id}`));
     await page.reload();
