@@ -120,25 +120,33 @@ function correlation(a: number[], b: number[]): number {
   return ab / Math.sqrt(aa * bb);
 }
 
-/** An avatar made through the service alone, from the fixture face, waited for until ready. */
-async function readyAvatar(request: APIRequestContext, session: Session, suffix: number): Promise<Separation> {
+/** Starts training an avatar through the service alone, from the fixture face. */
+async function addAvatar(request: APIRequestContext, session: Session, suffix: number): Promise<number> {
   const auth = { Authorization: `Bearer ${session.token}` };
   const name = `${session.userId}_${suffix}`;
   const stored = await json<string>(
     request.post('api/minio/upload', { headers: auth, multipart: { filePath: name, file: { name: 'a.png', mimeType: 'image/png', buffer: readFileSync(ASTRONAUT) } } }),
   );
   const added = await json<{ id: number }>(request.post('api/separation/add', { headers: auth, data: { name, image: stored.data } }));
+  expect(added.code).toBe(200);
+  return added.data.id;
+}
+
+/** Polls an avatar until it is ready; resolves with the record and every status seen on the way. */
+async function untilReady(request: APIRequestContext, session: Session, id: number): Promise<{ record: Separation; statuses: number[] }> {
+  const statuses: number[] = [];
   let record: Separation | undefined;
   await expect
     .poll(
       async () => {
-        record = (await json<Separation>(request.post(`api/separation/${added.data.id}`, { headers: auth }))).data;
+        record = (await json<Separation>(request.post(`api/separation/${id}`, { headers: { Authorization: `Bearer ${session.token}` } }))).data;
+        if (statuses.at(-1) !== record.status) statuses.push(record.status);
         return record.status;
       },
-      { timeout: 60_000, intervals: [500] },
+      { timeout: 60_000, intervals: [300] },
     )
     .toBe(2);
-  return record!;
+  return { record: record!, statuses };
 }
 
 async function confirmDelete(page: Page, card: number): Promise<void> {
@@ -155,7 +163,7 @@ test.describe('digital avatars', () => {
   let api: APIRequestContext;
 
   test.beforeAll(async ({ playwright }) => {
-    service = await startService({ env: { TRAINING_SECONDS: '10', JOB_RETRY_MS: '200' } });
+    service = await startService({ env: { TRAINING_SECONDS: '10', JOB_RETRY_MS: '200', JOB_CONCURRENCY: '1' } });
     api = await playwright.request.newContext({ baseURL: `${service.baseURL}/` });
   });
 
@@ -306,10 +314,13 @@ test.describe('digital avatars', () => {
   });
 
   test('managing two avatars: "使用" moves the mark, deleting moves it to the first, the last leaves none', async ({ page }, info) => {
-    test.setTimeout(90_000);
+    test.setTimeout(100_000);
     const session = await signIn(page, api, service.logFile);
-    const first = await readyAvatar(api, session, 1737300001);
-    const second = await readyAvatar(api, session, 1737300002);
+    // One training at a time: the second avatar waits queued while the first trains.
+    const ids = [await addAvatar(api, session, 1737300001), await addAvatar(api, session, 1737300002)];
+    const [first, second] = await Promise.all(ids.map((id) => untilReady(api, session, id)));
+    expect(second!.statuses).toEqual([0, 1, 2]);
+    const images = [first!.record.image, second!.record.image];
     await openRoute(page, service.baseURL, MANAGE);
     await expect(cards(page)).toHaveCount(2);
     const inUse = (n: number) => cards(page).nth(n).locator('.avatar-card__picture--used');
@@ -325,7 +336,7 @@ test.describe('digital avatars', () => {
     await shot(page, info, '15-manage-use-second');
 
     const shown = await cards(page).locator('img').evaluateAll((imgs) => imgs.map((img) => img.getAttribute('src')));
-    expect(shown.sort()).toEqual([first.image, second.image].sort());
+    expect(shown.sort()).toEqual(images.sort());
     await confirmDelete(page, 1);
     await expect(cards(page)).toHaveCount(1);
     await expect(inUse(0)).toHaveCount(1);
