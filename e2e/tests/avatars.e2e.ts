@@ -198,7 +198,7 @@ test.describe('digital avatars', () => {
     await page.getByRole('button', { name: '知道了' }).click();
     await expect(page.getByText('请选择添加方式')).toBeVisible();
     await shot(page, info, '4-source-panel');
-    let chooser = page.waitForEvent('filechooser');
+    const chooser = page.waitForEvent('filechooser');
     await page.getByRole('button', { name: '从相册选择' }).click();
     await (await chooser).setFiles(twoFaces);
     await expect(page.getByText('人脸识别失败')).toBeVisible({ timeout: 30_000 });
