@@ -14,7 +14,7 @@ import type { WorkerPool } from './pool.ts';
  * portrait; generation puts the avatar's face into the chosen template look.
  */
 
-/** Status an avatar ends in when its training cannot be done (the app shows nothing for it). */
+/** Status an avatar ends in when its training cannot be done (the app shows "制作失败" and lets it be deleted). */
 export const SEPARATION_FAILED = 3;
 /** Photos of one avatar the training looks at. */
 const MAX_TRAINING_PHOTOS = 16;
