@@ -82,6 +82,23 @@ describe('adding photos', () => {
     expect(tool.page.findAll('[data-testid="add-cell"]')).toHaveLength(15);
   });
 
+  it('photos given up do not stay in the folder of the avatar made next: each start over has a new key', async () => {
+    const tool = await open();
+    const folders = () => tool.mp.files.uploads.filter((upload) => upload.url.endsWith('minio/upload')).map((upload) => upload.formData?.filePath);
+    await pickFromAlbum(tool, ['/photos/a.jpg'], detected([0.9]), stored('http://files/a.jpg'));
+    tool.mp.media.queuePicks(['/photos/b.jpg']);
+    tool.mp.files.reply(detected([0.9]), stored('http://files/b.jpg'));
+    await buttonByText(tool.page, '重新上传正面照片').trigger('click');
+    await buttonByText(tool.page, '知道了').trigger('click');
+    await tool.page.find('[aria-label="从相册选择"]').trigger('click');
+    await settle();
+    await buttonByText(tool.page, '我确定，进行下一步').trigger('click');
+    await buttonByText(tool.page, '不确定，返回上一步').trigger('click');
+    await settle();
+    await pickFromAlbum(tool, ['/photos/c.jpg'], detected([0.9]), stored('http://files/c.jpg'));
+    expect(folders()).toEqual([`${USER_ID}_1737000000`, `${USER_ID}_1737000001`, `${USER_ID}_1737000002`]);
+  });
+
   it('loads the user record before the first upload when it has not arrived yet', async () => {
     const tool = await open();
     tool.store.userInfo = { id: 9 };
@@ -215,6 +232,9 @@ describe('polling a stored training', () => {
     await settle();
     expect([tool.create.step, tool.create.id]).toEqual([0, 0]);
     expect(tool.page.text()).toContain('上传正面照片');
+    // The next avatar gets a key of its own (a repeated key would answer the failed one).
+    await pickFromAlbum(tool, ['/photos/front.jpg'], detected([0.9]), stored('http://files/front.jpg'));
+    expect(tool.mp.files.uploads[1]?.formData).toEqual({ filePath: `${USER_ID}_1737000001` });
   });
 
   it('stops polling when the page is left', async () => {
