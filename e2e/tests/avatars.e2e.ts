@@ -389,3 +389,37 @@ test('a training that fails says so, offers to start over, and its card can be d
     await failing.stop();
   }
 });
+
+test('the service going away during the training: the waiting view stays and the page can be left', async ({ page, playwright }, info) => {
+  test.setTimeout(90_000);
+  let service: RunningService | undefined = await startService({ env: { TRAINING_SECONDS: '600' } });
+  const api = await playwright.request.newContext({ baseURL: `${service.baseURL}/` });
+  try {
+    await signIn(page, api, service.logFile);
+    await openRoute(page, service.baseURL, CREATE);
+    await page.getByRole('button', { name: '知道了' }).click();
+    await page.getByRole('button', { name: '添加一张正面照片' }).click();
+    await addFromAlbum(page, [ASTRONAUT]);
+    await page.getByRole('button', { name: '我确定，进行下一步' }).click({ timeout: 30_000 });
+    await shownPage(page).locator('[data-testid="add-cell"]').first().click();
+    await addFromAlbum(page, [ASTRONAUT]);
+    await expect(shownPage(page).locator('[data-testid="photo-cell"] img[src*="/api/"]')).toHaveCount(1, { timeout: 30_000 });
+    await page.getByRole('button', { name: '我确定，进行下一步' }).click();
+    await expect(page.getByText('正在制作数字分身中，请稍等片刻！')).toBeVisible();
+
+    await service.stop();
+    service = undefined;
+    // A poll that gets no answer changes nothing; the next one asks again.
+    const failedPoll = page.waitForEvent('requestfailed', { predicate: (req) => /\/api\/separation\/\d+$/.test(req.url()), timeout: 15_000 });
+    await failedPoll;
+    await expect(page.getByText('正在制作数字分身中，请稍等片刻！')).toBeVisible();
+    await shot(page, info, '20-service-gone-waiting');
+
+    await page.goBack();
+    await page.getByRole('dialog').filter({ hasText: '制作中请稍等，可点击我的管理分身查看' }).getByRole('button', { name: '离开' }).click();
+    await expect(shownPage(page)).toHaveAttribute('data-route', 'views/home/index');
+  } finally {
+    await api.dispose();
+    await service?.stop();
+  }
+});
