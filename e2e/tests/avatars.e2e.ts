@@ -149,6 +149,18 @@ async function untilReady(request: APIRequestContext, session: Session, id: numb
   return { record: record!, statuses };
 }
 
+/** On a fresh creation page: past the first-avatar panel, the fixture face as frontal and one more photo, then training. */
+async function trainFromFixture(page: Page): Promise<void> {
+  await page.getByRole('button', { name: '知道了' }).click();
+  await page.getByRole('button', { name: '添加一张正面照片' }).click();
+  await addFromAlbum(page, [ASTRONAUT]);
+  await page.getByRole('button', { name: '我确定，进行下一步' }).click({ timeout: 30_000 });
+  await shownPage(page).locator('[data-testid="add-cell"]').first().click();
+  await addFromAlbum(page, [ASTRONAUT]);
+  await expect(shownPage(page).locator('[data-testid="photo-cell"] img[src*="/api/"]')).toHaveCount(1, { timeout: 30_000 });
+  await page.getByRole('button', { name: '我确定，进行下一步' }).click();
+}
+
 async function confirmDelete(page: Page, card: number): Promise<void> {
   await cards(page).nth(card).getByRole('button', { name: '删除' }).click();
   const dialog = page.getByRole('dialog').filter({ hasText: '确认删除?' });
@@ -359,14 +371,7 @@ test('a training that fails says so, offers to start over, and its card can be d
   try {
     await signIn(page, api, failing.logFile);
     await openRoute(page, failing.baseURL, CREATE);
-    await page.getByRole('button', { name: '知道了' }).click();
-    await page.getByRole('button', { name: '添加一张正面照片' }).click();
-    await addFromAlbum(page, [ASTRONAUT]);
-    await page.getByRole('button', { name: '我确定，进行下一步' }).click({ timeout: 30_000 });
-    await shownPage(page).locator('[data-testid="add-cell"]').first().click();
-    await addFromAlbum(page, [ASTRONAUT]);
-    await expect(shownPage(page).locator('[data-testid="photo-cell"] img[src*="/api/"]')).toHaveCount(1, { timeout: 30_000 });
-    await page.getByRole('button', { name: '我确定，进行下一步' }).click();
+    await trainFromFixture(page);
 
     await expect(page.getByText('数字分身制作失败')).toBeVisible({ timeout: 30_000 });
     await expect(page.getByRole('button', { name: '重新制作' })).toBeVisible();
@@ -397,14 +402,7 @@ test('the service going away during the training: the waiting view stays and the
   try {
     await signIn(page, api, service.logFile);
     await openRoute(page, service.baseURL, CREATE);
-    await page.getByRole('button', { name: '知道了' }).click();
-    await page.getByRole('button', { name: '添加一张正面照片' }).click();
-    await addFromAlbum(page, [ASTRONAUT]);
-    await page.getByRole('button', { name: '我确定，进行下一步' }).click({ timeout: 30_000 });
-    await shownPage(page).locator('[data-testid="add-cell"]').first().click();
-    await addFromAlbum(page, [ASTRONAUT]);
-    await expect(shownPage(page).locator('[data-testid="photo-cell"] img[src*="/api/"]')).toHaveCount(1, { timeout: 30_000 });
-    await page.getByRole('button', { name: '我确定，进行下一步' }).click();
+    await trainFromFixture(page);
     await expect(page.getByText('正在制作数字分身中，请稍等片刻！')).toBeVisible();
 
     await service.stop();
