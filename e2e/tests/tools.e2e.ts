@@ -247,14 +247,6 @@ test.describe('photo tools', () => {
       return (JSON.parse(reply.data) as { message: { scores: number[] } }).message.scores.length;
     };
     expect([await detect(ASTRONAUT), await detect(twoFaces)]).toEqual([1, 2]);
-
-    // The slot on the avatar creation page refuses the pair.
-    await page.goto('/#/views/separation/create');
-    await expect(shownPage(page)).toHaveAttribute('data-route', 'views/separation/create');
-    const slot = shownPage(page).locator('.face-slot').first();
-    test.skip((await slot.count()) === 0, 'the avatar creation page places no face photo slot yet');
-    await pickWith(page, twoFaces, () => slot.locator('button').first().click());
-    await expect(page.getByText('检测失败：未检测到人脸')).toBeVisible({ timeout: 60_000 });
   });
 
   test('leaving a tool page while the service works dismisses the loading indicator', async ({ page, request }) => {

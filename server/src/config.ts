@@ -54,6 +54,8 @@ export interface Config {
   jobRetryMs: number;
   /** Run avatar training and generation jobs (off only for tests of the records alone). */
   imagingJobs: boolean;
+  /** Test hook, off by default: every avatar training ends as failed (to see how the app shows it). */
+  trainingFail: boolean;
 }
 
 type Env = Record<string, string | undefined>;
@@ -134,6 +136,7 @@ export function loadConfig(env: Env = process.env): Config {
     jobMaxAttempts: intSetting(env, 'JOB_MAX_ATTEMPTS', 3, 1, 20),
     jobRetryMs: intSetting(env, 'JOB_RETRY_MS', 5000, 0, 3_600_000),
     imagingJobs: flagSetting(env, 'IMAGING_JOBS', true),
+    trainingFail: flagSetting(env, 'TRAINING_FAIL', false),
   };
 }
 
@@ -158,7 +161,7 @@ export function describeConfig(config: Config, resolvedBaseUrl: string): string[
     `UPLOAD_MAX_BYTES=${config.uploadMaxBytes} UPLOAD_MAX_PIXELS=${config.uploadMaxPixels}`,
     `SEED=${config.seed ? 1 : 0}`,
     `IMAGE_WORKERS=${config.imageWorkers || '(cores - 1)'} IMAGE_TIMEOUT_MS=${config.imageTimeoutMs}`,
-    `TRAINING_SECONDS=${config.trainingSeconds}s GENERATION_SECONDS=${config.generationSeconds}s JOB_CONCURRENCY=${config.jobConcurrency} JOB_MAX_ATTEMPTS=${config.jobMaxAttempts} JOB_RETRY_MS=${config.jobRetryMs} IMAGING_JOBS=${config.imagingJobs ? 1 : 0}`,
+    `TRAINING_SECONDS=${config.trainingSeconds}s GENERATION_SECONDS=${config.generationSeconds}s JOB_CONCURRENCY=${config.jobConcurrency} JOB_MAX_ATTEMPTS=${config.jobMaxAttempts} JOB_RETRY_MS=${config.jobRetryMs} IMAGING_JOBS=${config.imagingJobs ? 1 : 0}${config.trainingFail ? ' TRAINING_FAIL=1' : ''}`,
   ];
 }
 

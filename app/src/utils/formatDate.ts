@@ -1,9 +1,10 @@
 /**
- * A date in a pattern, in local time: the first run of each of Y (year), m (month), d (day), H
- * (hour), M (minute), S (second) and q (quarter) becomes that number, padded with "0" to the
- * run's length when the run is longer than one letter (never cut). Letters match by case.
+ * Formats a date in local time by a pattern: the first run of each of the letters Y (year),
+ * m (month), d (day), H (hour), M (minute), S (second) and q (quarter) is replaced by that number.
+ * A run longer than one letter pads the number with "0" to its length; a longer number is never
+ * cut ("YY" keeps the full year). Letters match by case: "m" is the month, "M" the minute.
  *
- *   formatDate(new Date(2024, 2, 5), 'YYYY-mm-dd') === '2024-03-05'
+ *   formatDate(new Date(2024, 2, 5), 'YYYY-mm-dd') // "2024-03-05"
  */
 export function formatDate(date: Date, pattern: string): string {
   const fields: Array<[string, number]> = [
@@ -17,7 +18,7 @@ export function formatDate(date: Date, pattern: string): string {
   ];
   let text = pattern;
   for (const [letter, value] of fields) {
-    text = text.replace(new RegExp(`${letter}+`), (run) => (run.length === 1 ? String(value) : String(value).padStart(run.length, '0')));
+    text = text.replace(new RegExp(`${letter}+`), (run) => String(value).padStart(run.length, '0'));
   }
   return text;
 }

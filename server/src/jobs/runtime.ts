@@ -25,7 +25,14 @@ export function createImagingRuntime(app: FastifyInstance): ImagingRuntime {
     db: app.db,
     files: app.files,
     createHistories: app.repos.createHistories,
-    handlers: createHandlers({ separations: app.repos.separations, createHistories: app.repos.createHistories, files: app.files, pool, limits }),
+    handlers: createHandlers({
+      separations: app.repos.separations,
+      createHistories: app.repos.createHistories,
+      files: app.files,
+      pool,
+      limits,
+      failTraining: config.trainingFail,
+    }),
     log: app.log,
     settings: {
       concurrency: config.jobConcurrency,
