@@ -22,6 +22,8 @@ export interface Session {
   phone: string;
   /** The Authorization header of the user. */
   headers: { Authorization: string };
+  /** The user record of "user/get". */
+  record: Record<string, unknown>;
 }
 
 let phoneSeq = 0;
@@ -35,20 +37,23 @@ export async function json<T>(reply: Promise<{ json(): Promise<unknown> }>): Pro
   return (await (await reply).json()) as Envelope<T>;
 }
 
-/**
- * Signs a new user in through the service and seeds the app's stored session (agreed terms,
- * signed in) for the first launch of the test; later reloads keep what the app stored.
- * `logFile`: the console log of a service the test started itself.
- */
-export async function signIn(page: Page, request: APIRequestContext, logFile?: string): Promise<Session> {
-  const phone = freshPhone();
+/** Signs a user (a new phone unless given) in through the service. `logFile`: the console log of a service the test started itself. */
+export async function apiSignIn(request: APIRequestContext, logFile?: string, phone = freshPhone()): Promise<Session> {
   const before = logFile ? smsCodesIn(logFile, phone) : smsCodesSoFar(phone);
   await request.get(`api/sso/getAuthCode?telephone=${phone}`);
   const code = await readSmsCode(phone, before, 10_000, logFile);
   const login = await json<{ token: string }>(request.post(`api/sso/loginCode?phone=${phone}&code=${code}`));
   const token = login.data.token;
   const headers = { Authorization: `Bearer ${token}` };
-  const user = await json<{ userId: number }>(request.get('api/user/get', { headers }));
+  const user = await json<Record<string, unknown> & { userId: number }>(request.get('api/user/get', { headers }));
+  return { token, userId: user.data.userId, phone, headers, record: user.data };
+}
+
+/**
+ * Seeds the app's stored session (agreed terms, signed in) for the first launch of the page, as a
+ * previous run would have left it; later reloads keep what the app stored.
+ */
+export async function seedSession(page: Page, session: Session): Promise<void> {
   await page.addInitScript(
     ([storedToken, record, consentKey]) => {
       if (sessionStorage.getItem('seeded')) return;
@@ -60,9 +65,15 @@ export async function signIn(page: Page, request: APIRequestContext, logFile?: s
         JSON.stringify({ userInfo: record, hasLogin: true, token: storedToken, separationIndex: 0, separationList: [], likeList: { list: [], total: 0, totalPage: 0 } }),
       );
     },
-    [token, user.data, CONSENT_STORAGE_KEY] as const,
+    [session.token, session.record, CONSENT_STORAGE_KEY] as const,
   );
-  return { token, userId: user.data.userId, phone, headers };
+}
+
+/** A new user signed in through the service, with the app's stored session seeded. */
+export async function signIn(page: Page, request: APIRequestContext, logFile?: string): Promise<Session> {
+  const session = await apiSignIn(request, logFile);
+  await seedSession(page, session);
+  return session;
 }
 
 interface Separation {
