@@ -163,7 +163,7 @@ describe('loading', () => {
     expect(page.text()).not.toContain('你当前无分身，无法为你展示历史');
     expect(page.text()).toContain('历史加载失败');
     mp.http.on('GET createHistory/list', ok([]));
-    await page.find('.record-list__retry').trigger('click');
+    await page.find('.empty-state__action').trigger('click');
     await settle();
     expect(page.text()).toContain('你当前无分身，无法为你展示历史');
   });

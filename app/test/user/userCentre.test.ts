@@ -60,7 +60,7 @@ describe('signed out', () => {
 
   it.each([
     ['the name', '[data-testid="user-name"]'],
-    ['"立即登录"', '.user-content__login'],
+    ['"立即登录"', '.empty-state__action'],
     ['the middle of the avatar box', '.avatar-box__middle'],
     ['the add picture', '.avatar-box__add'],
   ])('tapping %s opens the login pop-up', async (_label, selector) => {

@@ -3,7 +3,9 @@
  * edit mode with their select-all look, and reloading when the parent flips `Refresh`.
  */
 import { computed, onMounted, ref, watch, type Ref } from 'vue';
+import { platform } from '@/platform';
 import { onShow } from '@/platform/page';
+import { useLongPress, type LongPress } from '@/composables/longPress';
 
 /** Messages of the two lists' edit mode. */
 export const LIST_TEXTS = {
@@ -81,6 +83,10 @@ export function reloadOnRefresh(refresh: () => boolean, reload: () => void): voi
 export type LoadState = 'loading' | 'loaded' | 'failed';
 
 export interface RecordList<T> {
+  /** Touch handlers of a card's picture: a long press opens the edit page (none in edit mode). */
+  pictureEvents: Readonly<Ref<LongPress['handlers'] | Record<string, never>>>;
+  /** A tap on a card's picture: `open` in the user centre, unless it ends a long press; nothing in edit mode. */
+  onPicture(open: () => void): void;
   list: Ref<T[]>;
   /** The empty text shows only once a load has answered; a failed first load offers a retry. */
   loadState: Ref<LoadState>;
@@ -100,8 +106,10 @@ export interface RecordList<T> {
 export function useRecordList<T>(
   props: { isEdit: boolean; Refresh: boolean },
   fetch: () => Promise<T[]>,
-  options: { screenHeight: () => number; onError: (error: unknown) => void },
+  options: { onError: (error: unknown) => void; openEditPage: () => void },
 ): RecordList<T> {
+  const press = useLongPress(options.openEditPage);
+  const pictureEvents = computed(() => (props.isEdit ? {} : press.handlers));
   const list = ref<T[]>([]) as Ref<T[]>;
   const loadState = ref<LoadState>('loading');
   const TopHeight = ref(0);
@@ -120,7 +128,7 @@ export function useRecordList<T>(
   }
 
   onMounted(() => {
-    TopHeight.value = topHeight(options.screenHeight());
+    TopHeight.value = topHeight(platform.system.getInfo().screenHeight);
     void getList();
   });
   reloadOnRefresh(
@@ -129,6 +137,10 @@ export function useRecordList<T>(
   );
 
   return {
+    pictureEvents,
+    onPicture(open) {
+      if (!props.isEdit) press.unlessPressed(open);
+    },
     list,
     loadState,
     TopHeight,
