@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { DOMWrapper, VueWrapper } from '@vue/test-utils';
+import { mount } from '@vue/test-utils';
 import AvatarPage from '@/views/user/avatar.vue';
+import Cropper from '@/components/cropper/index.vue';
 import type { MemoryPlatform } from '@/platform/memory';
 import { buttonByText, hasButton, openTool, settle, stored, toastTitles } from '../tools/support';
 
@@ -136,8 +138,22 @@ describe('the crop view', () => {
     expect(mp.canvas.exports).toHaveLength(1);
   });
 
-  it('says "error3" for a picture it cannot read', async () => {
-    const { page, mp } = await openAvatarPage();
+  it.each([
+    ['no width', { selHeight: '660rpx' }],
+    ['no height', { selWidth: '660rpx' }],
+  ])('with %s for the crop box asks for it and draws nothing', async (_label, props) => {
+    const { mp } = await openAvatarPage();
+    const before = mp.ui.modals.length;
+    const view = mount(Cropper, { props: { avatarSrc: CURRENT, ...props } });
+    await settle();
+    expect(mp.ui.modals.slice(before)).toEqual([expect.objectContaining({ title: '裁剪框的宽或高没有设置', showCancel: false })]);
+    expect(view.emitted('avtinit')).toBeUndefined();
+    expect(mp.ui.loading).toBeUndefined();
+    view.unmount();
+  });
+
+  it('says "error3" for a picked picture it cannot read and keeps the current one, with "更换头像"', async () => {
+    const { page, mp, drawn } = await openAvatarPage();
     mp.media.queuePicks(['/photos/broken.jpg']);
     mp.files.store.put('/photos/broken.jpg', {});
     mp.media.fail('getImageInfo', 'decode error');
@@ -145,6 +161,16 @@ describe('the crop view', () => {
     await settle();
     expect(mp.ui.toasts.at(-1)).toMatchObject({ title: 'error3', duration: 2000 });
     expect(mp.ui.loading).toBeUndefined();
+    expect(hasButton(page, '更换头像')).toBe(true);
+    expect(drawn().at(-1)).toEqual([22, 51, 330, 495]);
+  });
+
+  it('offers "更换头像" on a black view when the current picture cannot be read', async () => {
+    const { page, mp, drawn } = await openAvatarPage((m) => m.media.fail('getImageInfo', 'HTTP 404'));
+    expect(toastTitles(mp)).toEqual(['error3']);
+    expect(drawn()).toEqual([]);
+    expect(page.find('[data-testid="cropper"]').classes()).not.toContain('cropper--hidden');
+    expect(hasButton(page, '更换头像')).toBe(true);
   });
 });
 
