@@ -4,10 +4,8 @@
 // - one redraw as a finger move makes it: the geometry, the black fill and the zoomed picture (a
 //   2048 × 1536 photo) on the 390 × 730 canvas, flushed. Budget: one frame, 16 ms;
 // - the export of the 343 × 343 crop box to a PNG of that size.
-import { build } from 'esbuild';
 import { chromium } from 'playwright-core';
-import { join } from 'node:path';
-import { root } from './support/app.mjs';
+import { bundleForPage, median } from './support/pageScript.mjs';
 
 const BUDGET_MS = 16;
 const MOVES = 300;
@@ -19,27 +17,14 @@ const entry = `
   import { cropLayout, dragBy, drawnRect, fitPicture, pinchScale, startPosition, toPx } from './components/cropper/geometry';
   window.bench = { canvas: createWebCanvas(), cropLayout, dragBy, drawnRect, fitPicture, pinchScale, startPosition, toPx };
 `;
-const bundle = await build({
-  stdin: { contents: entry, resolveDir: join(root, 'app', 'src'), loader: 'ts' },
-  bundle: true,
-  write: false,
-  format: 'iife',
-  target: 'es2022',
-  logLevel: 'silent',
-});
-
-function median(values) {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
+const script = await bundleForPage(entry);
 
 const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' });
 let over = false;
 try {
   const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
   await page.setContent('<canvas id="crop" width="390" height="730"></canvas>');
-  await page.addScriptTag({ content: bundle.outputFiles[0].text });
+  await page.addScriptTag({ content: script });
   const results = await page.evaluate(
     async ({ moves, warmup, rounds }) => {
       const { canvas, cropLayout, dragBy, drawnRect, fitPicture, pinchScale, startPosition, toPx } = window.bench;
