@@ -210,7 +210,7 @@ export const pages: readonly PageConfig[] = [
   }),
   page('views/user/orderHistory', '订单详情', () => import('./views/user/orderHistory.vue')),
   page('views/user/username', '修改名字', () => import('./views/user/username.vue'), {
-    navigationBar: { buttons: [{ text: '保存', fontSize: '18px' }] },
+    navigationBar: { buttons: [{ text: '保存', fontSize: '18px', color: '#6a6a6a' }] },
   }),
   page('views/user/recharge', '充值钻石', () => import('./views/user/recharge.vue'), {
     navigationBar: { buttons: [{ text: '充值明细', fontSize: '16px', width: 'auto', float: 'right' }] },

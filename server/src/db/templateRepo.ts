@@ -153,13 +153,14 @@ export function createTemplateRepo(db: Db) {
   );
   const itemDelete = db.prepare<[number]>('DELETE FROM template_items WHERE id = ?');
   const link = db.prepare<[number, number]>('INSERT OR IGNORE INTO template_group_items (group_id, item_id) VALUES (?, ?)');
-  const likedCount = db.prepare<[number, number, number], { n: number }>(
-    `SELECT COUNT(*) AS n FROM likes l JOIN template_items i ON i.id = l.target_id
-     WHERE l.user_id = ? AND l.type = ? AND (? = 1 OR i.publish_status = 1)`,
+  // A user's own likes and collections list every template they marked, also one taken down
+  // since or in a hidden group: it stays visible, so the user can remove it.
+  const likedCount = db.prepare<[number, number], { n: number }>(
+    'SELECT COUNT(*) AS n FROM likes l JOIN template_items i ON i.id = l.target_id WHERE l.user_id = ? AND l.type = ?',
   );
-  const likedPage = db.prepare<[number, number, number, number, number], ItemDb>(
+  const likedPage = db.prepare<[number, number, number, number], ItemDb>(
     `SELECT i.* FROM likes l JOIN template_items i ON i.id = l.target_id
-     WHERE l.user_id = ? AND l.type = ? AND (? = 1 OR i.publish_status = 1)
+     WHERE l.user_id = ? AND l.type = ?
      ORDER BY l.create_time DESC, i.id DESC LIMIT ? OFFSET ?`,
   );
 
@@ -245,9 +246,8 @@ export function createTemplateRepo(db: Db) {
       invalidate();
       return itemDelete.run(id).changes > 0;
     },
-    listLiked(ownerId: number, type: number, staff: boolean, limit: number, offset: number): { rows: ItemRow[]; total: number } {
-      const s = staff ? 1 : 0;
-      return { total: likedCount.get(ownerId, type, s)?.n ?? 0, rows: likedPage.all(ownerId, type, s, limit, offset).map(toItem) };
+    listLiked(ownerId: number, type: number, limit: number, offset: number): { rows: ItemRow[]; total: number } {
+      return { total: likedCount.get(ownerId, type)?.n ?? 0, rows: likedPage.all(ownerId, type, limit, offset).map(toItem) };
     },
   };
 }

@@ -99,7 +99,7 @@ const accountRoutes: FastifyPluginAsync = async (app) => {
     const query = asRecord(request.query);
     const type = readInt(query.type, 'type', { min: 1, max: 2, default: 1 });
     const page = readPage(query, 10);
-    const { rows, total } = app.repos.templates.listLiked(caller.id, type, caller.role === 2, page.pageSize, page.offset);
+    const { rows, total } = app.repos.templates.listLiked(caller.id, type, page.pageSize, page.offset);
     return ok(paged(rows.map((r) => templateItemRecord(app.files, r)), total, page.pageNum, page.pageSize));
   });
 };

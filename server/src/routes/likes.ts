@@ -19,13 +19,14 @@ const likeRoutes: FastifyPluginAsync = async (app) => {
   const set = db.prepare<[number, number, number, string]>('INSERT OR IGNORE INTO likes (user_id, target_id, type, create_time) VALUES (?, ?, ?, ?)');
   const clear = db.prepare<[number, number, number]>('DELETE FROM likes WHERE user_id = ? AND target_id = ? AND type = ?');
 
-  function target(request: FastifyRequest) {
+  /** `clearing`: removing one's own mark needs no sight of the template, so a collected template that was taken down stays removable. */
+  function target(request: FastifyRequest, clearing = false) {
     const caller = app.requireUser(request);
     const query = asRecord(request.query);
     const targetId = readId(query.targetId, 'targetId');
     const type = readInt(query.type, 'type', { min: 1, max: 2 });
     const item = app.repos.templates.getItem(targetId);
-    if (!item || (caller.role !== 2 && !app.repos.templates.itemReadableBy(targetId, caller.id))) throw notFound('模板不存在');
+    if (!item || (!clearing && caller.role !== 2 && !app.repos.templates.itemReadableBy(targetId, caller.id))) throw notFound('模板不存在');
     return { caller, targetId, type, query };
   }
 
@@ -40,7 +41,7 @@ const likeRoutes: FastifyPluginAsync = async (app) => {
   });
 
   app.post('/like/set/', async (request) => {
-    const { caller, targetId, type, query } = target(request);
+    const { caller, targetId, type, query } = target(request, String(asRecord(request.query).value) === '0');
     const value = readInt(query.value, 'value', { min: 0, max: 1 });
     const changed = value === 1 ? set.run(caller.id, targetId, type, nowIso()).changes : clear.run(caller.id, targetId, type).changes;
     if (changed > 0) app.repos.templates.invalidate(); // the "hot" order counts likes
