@@ -3,14 +3,13 @@
  * restoration, ID photo, object eraser, style transfer and the face photo check, including the
  * service failing or going away in the middle of the work.
  */
-import { expect, test, type APIRequestContext, type Download, type Page, type Request } from '@playwright/test';
+import { expect, test, type Download, type Page, type Request } from '@playwright/test';
 import { mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
-import { readSmsCode, smsCodesSoFar } from '../support/sms';
-import { repoRoot, smsCodesIn, startService, type RunningService } from '../support/service';
-import { CONSENT_STORAGE_KEY } from '../support/consent';
+import { repoRoot, startService, type RunningService } from '../support/service';
+import { json, readyAvatar, signIn } from '../support/session';
 
 const PHOTOS = join(repoRoot, 'assets', 'photos');
 const ASTRONAUT = join(PHOTOS, 'astronaut.png');
@@ -18,53 +17,6 @@ const COFFEE = join(PHOTOS, 'coffee.png');
 
 const shownPage = (page: Page) => page.locator('section.page-layer:not(.hidden)');
 const loadingToast = (page: Page) => page.locator('.van-toast:visible').filter({ hasText: /正在处理图片|制作中/ });
-
-interface Session {
-  token: string;
-  userId: number;
-}
-
-let phoneSeq = 0;
-function freshPhone(): string {
-  phoneSeq += 1;
-  return `137${String(process.pid % 10000).padStart(4, '0')}${String(Date.now() % 1000).padStart(3, '0')}${phoneSeq}`.slice(0, 11);
-}
-
-interface Envelope<T> {
-  code: number;
-  message: string;
-  data: T;
-}
-
-async function json<T>(reply: Promise<{ json(): Promise<unknown> }>): Promise<Envelope<T>> {
-  return (await (await reply).json()) as Envelope<T>;
-}
-
-/** Signs a new user in through the service and seeds the app's stored session, as a previous run would have left it. */
-async function signIn(page: Page, request: APIRequestContext, logFile?: string): Promise<Session> {
-  const phone = freshPhone();
-  const before = logFile ? smsCodesIn(logFile, phone) : smsCodesSoFar(phone);
-  await request.get(`api/sso/getAuthCode?telephone=${phone}`);
-  const code = await readSmsCode(phone, before, 10_000, logFile);
-  const login = await json<{ token: string }>(request.post(`api/sso/loginCode?phone=${phone}&code=${code}`));
-  const token = login.data.token;
-  const user = await json<{ userId: number }>(request.get('api/user/get', { headers: { Authorization: `Bearer ${token}` } }));
-  await page.addInitScript(
-    ([storedToken, record, consentKey]) => {
-      // Only the first launch of the test is seeded (agreed terms, signed in); later reloads keep what the app stored.
-      if (sessionStorage.getItem('seeded')) return;
-      sessionStorage.setItem('seeded', '1');
-      localStorage.setItem(consentKey, 'true');
-      localStorage.setItem('quorbel:token', JSON.stringify(storedToken));
-      localStorage.setItem(
-        'quorbel:userInfo',
-        JSON.stringify({ userInfo: record, hasLogin: true, token: storedToken, separationIndex: 0, separationList: [], likeList: { list: [], total: 0, totalPage: 0 } }),
-      );
-    },
-    [token, user.data, CONSENT_STORAGE_KEY] as const,
-  );
-  return { token, userId: user.data.userId };
-}
 
 async function openTool(page: Page, entry: string, route: string, origin = ''): Promise<void> {
   await page.goto(`${origin}/`);
@@ -164,18 +116,7 @@ test.describe('photo tools', () => {
   test('ID photo with a ready avatar: one upscale per size, and 2寸 saves as exactly 413 × 626', async ({ page, request }) => {
     test.setTimeout(240_000);
     const { token, userId } = await signIn(page, request);
-    // A ready avatar, made through the service: upload the frontal photo, add it, wait for training.
-    const auth = { Authorization: `Bearer ${token}` };
-    const name = `${userId}_${Date.now()}`;
-    const stored = await json<string>(
-      request.post('api/minio/upload', { headers: auth, multipart: { filePath: name, file: { name: 'a.png', mimeType: 'image/png', buffer: readFileSync(ASTRONAUT) } } }),
-    );
-    expect(stored.code).toBe(200);
-    const added = await json<{ id: number }>(request.post('api/separation/add', { headers: auth, data: { name, image: stored.data } }));
-    expect(added.code).toBe(200);
-    await expect
-      .poll(async () => (await json<Array<{ status: number }>>(request.get('api/separation/list', { headers: auth }))).data[0]?.status, { timeout: 180_000, intervals: [1000] })
-      .toBe(2);
+    await readyAvatar(request, { token, userId }, readFileSync(ASTRONAUT));
 
     await openTool(page, '证件照', 'views/home/hivision');
     const upscales: string[] = [];

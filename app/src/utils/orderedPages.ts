@@ -9,7 +9,8 @@
 export interface OrderedPages {
   /**
    * Starts a load now and runs `join` with its result at its turn. Resolves true when it joined,
-   * false when a reset dropped it; rejects with the load's failure (nothing joins then).
+   * false when a reset dropped it (whether it succeeded or not); rejects with the load's failure
+   * (nothing joins then).
    */
   load<T>(fetch: () => Promise<T>, join: (page: T) => void): Promise<boolean>;
   /** Loads asked for before this no longer join. */
@@ -40,7 +41,14 @@ export function createOrderedPages(): OrderedPages {
       // Its failure is reported at its turn; until then it must not count as unhandled.
       fetched.catch(() => undefined);
       const turn = lastTurn.then(async () => {
-        const page = await fetched;
+        let page: Awaited<ReturnType<typeof fetch>>;
+        try {
+          page = await fetched;
+        } catch (error) {
+          // A dropped load's failure is no concern of the list that replaced it.
+          if (asked !== generation) return false;
+          throw error;
+        }
         if (asked !== generation) return false;
         join(page);
         return true;
