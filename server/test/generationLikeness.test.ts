@@ -1,4 +1,5 @@
 import sharp from 'sharp';
+import type { Tensor } from '@tensorflow/tfjs-core';
 import { loadGraphModel, type GraphModel } from '@tensorflow/tfjs-converter';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findFaces } from '../src/imaging/detect.ts';
@@ -56,7 +57,7 @@ async function describeFace(picture: Buffer): Promise<Float32Array> {
     .toBuffer();
   const { tf } = models;
   const input = tf.tensor4d(Float32Array.from(rgb), [1, FACERES_SIZE, FACERES_SIZE, 3]);
-  const outputs = faceres.execute(input) as import('@tensorflow/tfjs-core').Tensor[];
+  const outputs = faceres.execute(input) as Tensor[];
   const description = outputs.find((t) => t.shape[1] === 1024);
   if (!description) throw new Error('the model gave no description');
   const values = (await description.data()) as Float32Array;
@@ -109,7 +110,7 @@ describe('a generated portrait', () => {
     const add = await call<{ id: number }>(s.app, {
       method: 'POST',
       url: '/api/createHistory/add',
-      query: { useSeparationId: String(avatar), separationName: key, useItemId: String(item.id), itemName: item.name, originImage: item.images[0]!, groupId: String(group!.id) },
+      query: { useSeparationId: String(avatar), separationName: key, useItemId: String(item.id), itemName: '红运当头', originImage: item.images[0]!, groupId: String(group!.id) },
       headers: user.headers,
     });
     expect(add.body.code, add.body.message).toBe(200);
