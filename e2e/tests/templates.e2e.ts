@@ -24,6 +24,40 @@ async function openFirstTemplate(page: Page, origin = ''): Promise<void> {
 const mark = (page: Page, which: 'like' | 'collection') => shownPage(page).locator(`[data-mark="${which}"]`);
 
 test.describe('templates and generation', () => {
+  test('a group\'s "更多" opens its templates; a sort change and a search start again; a card opens the template', async ({ page, request }) => {
+    await signIn(page, request);
+    await page.goto('/');
+    const firstGroup = shownPage(page).locator('.home-group').first();
+    const groupName = (await firstGroup.locator('.home-card__title').textContent())!.trim();
+    await firstGroup.getByRole('link', { name: '更多' }).click();
+    await expect(shownPage(page)).toHaveAttribute('data-route', 'views/templateGroup/index');
+    const cards = shownPage(page).locator('.group-card');
+    await expect(cards.first()).toBeVisible();
+    await expect(shownPage(page).locator('.group-selects .van-dropdown-menu__title').nth(1)).toHaveText(groupName);
+    await page.screenshot({ path: '/tmp/quorbel-templates-group.png' });
+
+    const lists: URLSearchParams[] = [];
+    page.on('request', (req) => {
+      if (req.url().includes('/api/templateItem/list')) lists.push(new URL(req.url()).searchParams);
+    });
+    await shownPage(page).locator('.group-selects .van-dropdown-menu__title').first().click();
+    await page.locator('.van-dropdown-item:visible .van-cell').filter({ hasText: '最新' }).click();
+    await expect.poll(() => lists.at(-1)?.get('sortType')).toBe('1');
+    expect(lists.at(-1)?.get('pageNum')).toBe('1');
+    await shownPage(page).locator('.group-search input').fill('不存在的模板');
+    await shownPage(page).locator('.group-search .van-field__right-icon').click();
+    await expect.poll(() => lists.at(-1)?.get('keyword')).toBe('不存在的模板');
+    await expect(cards).toHaveCount(0);
+    await shownPage(page).locator('.group-search input').fill('');
+    await shownPage(page).locator('.group-search .van-field__right-icon').click();
+    await expect(cards.first()).toBeVisible();
+    const name = (await cards.first().locator('.group-card__name').textContent())!.trim();
+    await cards.first().click();
+    await expect(shownPage(page)).toHaveAttribute('data-route', 'views/templateItem/index');
+    await expect(shownPage(page).locator('.template-detail')).toBeVisible();
+    await expect(shownPage(page).locator('.nav-bar__title')).toHaveText(name);
+  });
+
   test('signed in without an avatar, "生成" on the second look leads through the dialog to avatar creation', async ({ page, request }) => {
     await signIn(page, request);
     await openFirstTemplate(page);
