@@ -152,10 +152,11 @@ describe('following a generation', () => {
     expect(polls(mp)).toBe(asked);
   });
 
-  it('a dropped connection only waits for the next round', async () => {
+  it('a dropped connection says it is trying again and waits for the next round', async () => {
     const { mp, page } = await open(INFER, [ok(record({ status: 0 })), { error: 'network' }, ok(record({ status: 1, time: 2 }))]);
     await nextPoll();
-    expect(waitText(page)).toBe('正在排队中，预计10分钟');
+    expect(waitText(page)).toBe('网络连接失败，正在重试…');
+    expect(spinnerShown(page)).toBe(true);
     await nextPoll();
     expect(waitText(page)).toBe('正在生成中，预计2分钟');
     expect(polls(mp)).toBe(3);
