@@ -4,7 +4,7 @@ import { loadGraphModel, type GraphModel } from '@tensorflow/tfjs-converter';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findFaces } from '../src/imaging/detect.ts';
 import { diskModelHandler, loadFaceModels, type FaceModelName, type FaceModels } from '../src/imaging/faceModels.ts';
-import { BASE, call, newCaller, newStaff, smallCatalog, startService, upload, type Caller, type TestService } from './helpers.ts';
+import { BASE, call, newCaller, newStaff, smallCatalog, startService, upload, waitFor, type Caller, type TestService } from './helpers.ts';
 import { fixture } from './imaging/pictures.ts';
 
 /**
@@ -69,15 +69,6 @@ function distance(a: Float32Array, b: Float32Array): number {
   let sum = 0;
   for (let i = 0; i < a.length; i++) sum += (a[i]! - b[i]!) ** 2;
   return Math.sqrt(sum);
-}
-
-async function waitFor<T>(read: () => Promise<T>, done: (value: T) => boolean, what: string): Promise<T> {
-  for (let i = 0; i < 600; i++) {
-    const value = await read();
-    if (done(value)) return value;
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  throw new Error(`gave up waiting for ${what}`);
 }
 
 async function stored(address: string): Promise<Buffer> {
