@@ -190,6 +190,18 @@ describe('search and selects', () => {
     expect(footer(page)).toBe('上拉显示更多');
   });
 
+  it('a dropped page that then fails is no failure of the new list', async () => {
+    const { mp, page, list } = await open('?id=1&name=x', 20);
+    list.hold(2);
+    list.fail(2);
+    await reachBottom(mp);
+    await select(page, 0, 1);
+    list.release(2);
+    await settle();
+    expect(footer(page)).toBe('上拉显示更多');
+    expect(cardIds(page)).toEqual(ids(1, 6));
+  });
+
   it('a card opens the template detail with the selected group and the whole template', async () => {
     const { mp, page } = await open('?id=1&name=x', 20);
     await select(page, 1, 2);
