@@ -82,22 +82,30 @@ interface Separation {
   image: string;
 }
 
-/** Uploads a frontal photo and waits until the avatar trained from it is ready (start the service with TRAINING_SECONDS=0 to be quick). */
-export async function readyAvatar(request: APIRequestContext, session: Session, timeoutMs = 60_000): Promise<Separation> {
+/**
+ * Uploads a frontal photo (the astronaut by default) and waits until the avatar trained from it is
+ * ready (start the service with TRAINING_SECONDS=0 to be quick).
+ */
+export async function readyAvatar(
+  request: APIRequestContext,
+  session: Pick<Session, 'token' | 'userId'>,
+  photo: Buffer = readFileSync(join(repoRoot, 'assets', 'photos', 'astronaut.png')),
+  timeoutMs = 180_000,
+): Promise<Separation> {
   const key = `${session.userId}_${Date.now()}`;
-  const photo = readFileSync(join(repoRoot, 'assets', 'photos', 'astronaut.png'));
+  const headers = { authorization: `Bearer ${session.token}` };
   const uploaded = await json<string>(
     request.post('api/minio/upload', {
-      headers: session.headers,
+      headers,
       multipart: { filePath: key, file: { name: 'front.png', mimeType: 'image/png', buffer: photo } },
     }),
   );
   if (uploaded.code !== 200) throw new Error(`upload refused: ${uploaded.message}`);
-  const added = await json<{ id: number }>(request.post('api/separation/add', { headers: session.headers, data: { name: key, image: uploaded.data } }));
+  const added = await json<{ id: number }>(request.post('api/separation/add', { headers, data: { name: key, image: uploaded.data } }));
   if (added.code !== 200) throw new Error(`avatar refused: ${added.message}`);
   const deadline = Date.now() + timeoutMs;
   for (;;) {
-    const record = await json<Separation>(request.post(`api/separation/${added.data.id}`, { headers: session.headers }));
+    const record = await json<Separation>(request.post(`api/separation/${added.data.id}`, { headers }));
     if (record.data.status === 2) return record.data;
     if (Date.now() > deadline) throw new Error(`avatar ${added.data.id} not ready in time (status ${record.data.status})`);
     await new Promise((resolve) => setTimeout(resolve, 250));

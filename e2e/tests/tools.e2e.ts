@@ -7,7 +7,7 @@ import { expect, test, type Download, type Page, type Request } from '@playwrigh
 import { readFileSync } from 'node:fs';
 import sharp from 'sharp';
 import { startService, type RunningService } from '../support/service';
-import { json, signIn } from '../support/session';
+import { json, readyAvatar, signIn } from '../support/session';
 import { ASTRONAUT, COFFEE, twoFacePhoto } from '../support/photos';
 
 const shownPage = (page: Page) => page.locator('section.page-layer:not(.hidden)');
@@ -97,18 +97,7 @@ test.describe('photo tools', () => {
   test('ID photo with a ready avatar: one upscale per size, and 2寸 saves as exactly 413 × 626', async ({ page, request }) => {
     test.setTimeout(240_000);
     const { token, userId } = await signIn(page, request);
-    // A ready avatar, made through the service: upload the frontal photo, add it, wait for training.
-    const auth = { Authorization: `Bearer ${token}` };
-    const name = `${userId}_${Date.now()}`;
-    const stored = await json<string>(
-      request.post('api/minio/upload', { headers: auth, multipart: { filePath: name, file: { name: 'a.png', mimeType: 'image/png', buffer: readFileSync(ASTRONAUT) } } }),
-    );
-    expect(stored.code).toBe(200);
-    const added = await json<{ id: number }>(request.post('api/separation/add', { headers: auth, data: { name, image: stored.data } }));
-    expect(added.code).toBe(200);
-    await expect
-      .poll(async () => (await json<Array<{ status: number }>>(request.get('api/separation/list', { headers: auth }))).data[0]?.status, { timeout: 180_000, intervals: [1000] })
-      .toBe(2);
+    await readyAvatar(request, { token, userId }, readFileSync(ASTRONAUT));
 
     await openTool(page, '证件照', 'views/home/hivision');
     const upscales: string[] = [];

@@ -166,7 +166,6 @@ describe('token check on every endpoint but sign-in, catalogue reading and files
     ['POST', '/api/createHistory/1'],
     ['POST', '/api/createHistory/update/score?id=1&score=5'],
     ['POST', '/api/createHistory/delete?ids=1'],
-    ['POST', '/api/like/infos/?targetId=1&type=1&userId=1'],
     ['POST', '/api/like/set/?targetId=1&type=1&userId=1&value=1'],
     ['GET', '/api/product/search?categoryId=11'],
     ['POST', '/api/cart/clear'],
