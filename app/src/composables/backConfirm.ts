@@ -17,6 +17,8 @@ export const BACK_CONFIRM_CONTENT = '返回将清空数据，请确认是否返�
 export interface BackConfirm {
   /** True while back presses are held for the question. */
   offBack: Ref<boolean>;
+  /** Leaves the page without asking (nothing on it would be lost). */
+  leave(): void;
 }
 
 export function useBackConfirm(): BackConfirm {
@@ -53,5 +55,5 @@ export function useBackConfirm(): BackConfirm {
     return true;
   });
 
-  return { offBack };
+  return { offBack, leave };
 }

@@ -157,6 +157,43 @@ describe('HD restoration page', () => {
   });
 });
 
+describe('HD restoration page: the photo handed over', () => {
+  it('decodes the path once: a name holding "&", "%" and "#" is uploaded whole', async () => {
+    const path = '/album/a&b=1%20#2.jpg';
+    const tool = await openTool('views/home/superResolution', SuperResolution, {
+      query: `?image=${encodeURIComponent(path)}`,
+      before: (mp) => {
+        mp.files.store.put(path, {});
+        mp.files.reply(stored('http://files/s.jpg'));
+        mp.http.on('GET face/super', nested({ output: 'HD' }));
+      },
+    });
+    expect(tool.mp.files.uploads.map((upload) => upload.filePath)).toEqual([path]);
+  });
+
+  it('a photo that can no longer be read (a picked file after a reload) says so and offers to pick again or go back', async () => {
+    const tool = await openTool('views/home/superResolution', SuperResolution, { query: `?image=${encodeURIComponent('blob:http://app/dead')}` });
+    expect(tool.page.find('[role="alert"]').text()).toBe('这张照片已不可用，请重新选择');
+    expect([tool.mp.files.uploads, tool.page.findAll('.super-frame img'), hasButton(tool.page, '重试')]).toEqual([[], [], false]);
+
+    tool.mp.files.store.put(PHOTO, {});
+    tool.mp.media.queuePicks([PHOTO]);
+    tool.mp.files.reply(stored('http://files/s.jpg'));
+    tool.mp.http.on('GET face/super', nested({ output: 'HD' }));
+    await buttonByText(tool.page, '重新选择').trigger('click');
+    await settle();
+    expect(tool.mp.media.pickers.at(-1)?.sizeType).toEqual(['original']);
+    expect(tool.page.find('.super-frame img').attributes('src')).toBe('data:image/png;base64,HD');
+  });
+
+  it('"返回" on an unreadable photo leaves without asking', async () => {
+    const tool = await openTool('views/home/superResolution', SuperResolution, { query: '?image=blob%3Ahttp%3A%2F%2Fapp%2Fdead' });
+    await buttonByText(tool.page, '返回').trigger('click');
+    await settle();
+    expect([tool.mp.ui.modals, tool.mp.nav.routes()]).toEqual([[], ['views/home/index']]);
+  });
+});
+
 describe('style transfer page', () => {
   async function open() {
     const tool = await openTool('views/home/cartoon', Cartoon);
