@@ -32,3 +32,17 @@ export function watchPageSize(body: HTMLElement, report: () => void): () => void
     roots.disconnect();
   };
 }
+
+/**
+ * The height of what the page drew in its body. The body's scrollHeight never drops below the
+ * window, so content shorter than the window is measured from the body's children.
+ */
+export function contentHeightOf(body: HTMLElement): number {
+  if (body.scrollHeight > body.clientHeight) return body.scrollHeight;
+  let end = 0;
+  for (const child of Array.from(body.children)) {
+    if (child instanceof HTMLElement) end = Math.max(end, child.offsetTop + child.offsetHeight);
+  }
+  const padding = Number.parseFloat(getComputedStyle(body).paddingBottom);
+  return end + (Number.isFinite(padding) ? padding : 0);
+}
