@@ -253,12 +253,14 @@ test.describe('photo tools', () => {
     for (const point of path.slice(1)) await touch('touchMove', point);
     // Strokes show while the finger is still down.
     const painted = await canvas.evaluate((element: HTMLCanvasElement) => {
-      const data = element.getContext('2d')!.getImageData(0, 0, 300, 400).data;
+      const data = element.getContext('2d')!.getImageData(0, 0, element.width, element.height).data;
       let count = 0;
       for (let i = 3; i < data.length; i += 4) if (data[i]! > 0) count += 1;
-      return count;
+      return { count, bitmap: [element.width, element.height], shown: [element.clientWidth, element.clientHeight] };
     });
-    expect(painted).toBeGreaterThan(500);
+    // Backed at the screen's 3 device pixels per CSS pixel, shown at its 300 × 400.
+    expect(painted).toMatchObject({ bitmap: [900, 1200], shown: [300, 400] });
+    expect(painted.count).toBeGreaterThan(9 * 500);
     await touch('touchEnd');
     await page.screenshot({ path: '/tmp/quorbel-tools-eraser-painted.png' });
 
