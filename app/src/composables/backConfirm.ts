@@ -2,11 +2,13 @@
  * The back confirmation of the tool pages: while work is on the page, the back key and the bar's
  * back arrow ask "返回将清空数据，请确认是否返回？" under "请注意". The leaving action sits on the
  * cancel-side button "确定"; "取消" (confirm side) keeps the page. Once the user chose to leave, or
- * the dialog could not be shown, the page goes back and later back presses pass.
+ * the dialog could not be shown, the page goes back (to the entry page when it is the only page)
+ * and later back presses pass.
  */
 import { ref, type Ref } from 'vue';
 import { platform } from '@/platform';
 import { onBackPress } from '@/platform/page';
+import { appConfig } from '@/pages';
 import { createLogger } from '@/utils/log';
 
 const logger = createLogger('composables/backConfirm');
@@ -27,7 +29,9 @@ export function useBackConfirm(): BackConfirm {
 
   function leave(): void {
     offBack.value = false;
-    platform.nav.navigateBack().catch((error: unknown) => logger.error('going back failed:', error));
+    // A page opened by its address (a reload, a link) has nothing below it: leave to the entry page.
+    const going = platform.nav.getCurrentPages().length > 1 ? platform.nav.navigateBack() : platform.nav.reLaunch({ url: `/${appConfig.entryPagePath}` });
+    going.catch((error: unknown) => logger.error('going back failed:', error));
   }
 
   async function ask(): Promise<void> {

@@ -21,6 +21,14 @@ describe('back confirmation of every tool page', () => {
     ['views/home/cartoon', Cartoon],
   ];
 
+  it.each(pages)('%s opened alone (a reload) leaves for the home page on 确定', async (route, component) => {
+    const tool = await openTool(route, component, { query: route.endsWith('superResolution') ? `?image=${PHOTO}` : '', alone: true });
+    tool.mp.ui.queueModalAnswers('cancel');
+    await tool.mp.nav.pressBack();
+    await settle();
+    expect(tool.mp.nav.routes()).toEqual(['views/home/index']);
+  });
+
   it.each(pages)('%s asks before leaving and leaves on the cancel-side 确定', async (route, component) => {
     const tool = await openTool(route, component, { query: route.endsWith('superResolution') ? `?image=${PHOTO}` : '' });
     tool.mp.ui.queueModalAnswers('confirm');
@@ -186,8 +194,11 @@ describe('HD restoration page: the photo handed over', () => {
     expect(tool.page.find('.super-frame img').attributes('src')).toBe('data:image/png;base64,HD');
   });
 
-  it('"返回" on an unreadable photo leaves without asking', async () => {
-    const tool = await openTool('views/home/superResolution', SuperResolution, { query: '?image=blob%3Ahttp%3A%2F%2Fapp%2Fdead' });
+  it.each([
+    ['opened from the home page', false],
+    ['opened alone by a reload', true],
+  ])('"返回" on an unreadable photo leaves for the home page without asking (%s)', async (_name, alone) => {
+    const tool = await openTool('views/home/superResolution', SuperResolution, { query: '?image=blob%3Ahttp%3A%2F%2Fapp%2Fdead', alone });
     await buttonByText(tool.page, '返回').trigger('click');
     await settle();
     expect([tool.mp.ui.modals, tool.mp.nav.routes()]).toEqual([[], ['views/home/index']]);
