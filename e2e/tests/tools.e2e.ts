@@ -31,6 +31,14 @@ function pngSize(bytes: Buffer): { width: number; height: number } {
   return { width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20) };
 }
 
+/** Pixels per inch of a PNG's pHYs chunk (undefined without one). */
+function pngDpi(bytes: Buffer): number | undefined {
+  for (let at = 8; at + 12 <= bytes.length; at += 12 + bytes.readUInt32BE(at)) {
+    if (bytes.toString('latin1', at + 4, at + 8) === 'pHYs' && bytes[at + 16] === 1) return Math.round(bytes.readUInt32BE(at + 8) * 0.0254);
+  }
+  return undefined;
+}
+
 async function downloaded(download: Download): Promise<Buffer> {
   const path = await download.path();
   return readFileSync(path);
@@ -70,10 +78,17 @@ test.describe('photo tools', () => {
     await expect(page.getByText('保存成功')).toBeVisible();
   });
 
-  test('HD restoration starts on the photo picked on the home page and saves a PNG', async ({ page, request }) => {
+  test('HD restoration starts on the original of the photo picked on the home page and saves a PNG', async ({ page, request }) => {
     await signIn(page, request);
     await page.goto('/');
-    await pickWith(page, ASTRONAUT, () => page.getByRole('button', { name: '高清画质' }).first().click());
+    // Larger than the 2048 px of a compressed pick: the original must go up as it is.
+    const large = join(mkdtempSync(join(tmpdir(), 'quorbel-large-')), 'large.png');
+    await sharp(ASTRONAUT).resize(2600, 2600).png({ compressionLevel: 1 }).toFile(large);
+    const uploaded = page.waitForResponse((res) => res.url().includes('/api/minio/upload'));
+    await pickWith(page, large, () => page.getByRole('button', { name: '高清画质' }).first().click());
+    const address = ((await (await uploaded).json()) as { data: string }).data;
+    const stored = await request.get(address);
+    expect(pngSize(await stored.body())).toEqual({ width: 2600, height: 2600 });
     await expect(shownPage(page)).toHaveAttribute('data-route', 'views/home/superResolution');
     const frame = shownPage(page).locator('.super-frame img');
     await expect(frame).toHaveAttribute('src', /^data:image\/png;base64,/, { timeout: 60_000 });
@@ -132,7 +147,10 @@ test.describe('photo tools', () => {
     await expect(shownPage(page).locator('[data-testid="size-text"]')).toHaveText('35.1mm * 49.1mm');
     const download = page.waitForEvent('download');
     await page.getByRole('button', { name: '下载' }).click();
-    expect(pngSize(await downloaded(await download))).toEqual({ width: 413, height: 626 });
+    const saved = await downloaded(await download);
+    expect(pngSize(saved)).toEqual({ width: 413, height: 626 });
+    // Sized in 300-DPI pixels, and says so, so that it prints at 35 × 49 mm.
+    expect(pngDpi(saved)).toBe(300);
     await expect(page.getByText('保存成功')).toBeVisible();
   });
 
@@ -157,12 +175,14 @@ test.describe('photo tools', () => {
     for (const point of path.slice(1)) await touch('touchMove', point);
     // Strokes show while the finger is still down.
     const painted = await canvas.evaluate((element: HTMLCanvasElement) => {
-      const data = element.getContext('2d')!.getImageData(0, 0, 300, 400).data;
+      const data = element.getContext('2d')!.getImageData(0, 0, element.width, element.height).data;
       let count = 0;
       for (let i = 3; i < data.length; i += 4) if (data[i]! > 0) count += 1;
-      return count;
+      return { count, bitmap: [element.width, element.height], shown: [element.clientWidth, element.clientHeight] };
     });
-    expect(painted).toBeGreaterThan(500);
+    // Backed at the screen's 3 device pixels per CSS pixel, shown at its 300 × 400.
+    expect(painted).toMatchObject({ bitmap: [900, 1200], shown: [300, 400] });
+    expect(painted.count).toBeGreaterThan(9 * 500);
     await touch('touchEnd');
     await page.screenshot({ path: '/tmp/quorbel-tools-eraser-painted.png' });
 

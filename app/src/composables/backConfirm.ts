@@ -2,7 +2,8 @@
  * The back confirmation of the tool pages: while work is on the page, the back key and the bar's
  * back arrow ask "返回将清空数据，请确认是否返回？" under "请注意". The leaving action sits on the
  * cancel-side button "确定"; "取消" (confirm side) keeps the page. Once the user chose to leave, or
- * the dialog could not be shown, the page goes back and later back presses pass.
+ * the dialog could not be shown, the page goes back (to the entry page when it is the only page)
+ * and later back presses pass.
  *
  * A page whose question depends on its state passes its own (title, text, leaving button and
  * what to drop before it goes back).
@@ -10,6 +11,7 @@
 import { ref, type Ref } from 'vue';
 import { platform } from '@/platform';
 import { onBackPress, type BackPressEvent } from '@/platform/page';
+import { appConfig } from '@/pages';
 import { createLogger } from '@/utils/log';
 
 const logger = createLogger('composables/backConfirm');
@@ -31,6 +33,8 @@ const TOOL_QUESTION: BackQuestion = { title: BACK_CONFIRM_TITLE, content: BACK_C
 export interface BackConfirm {
   /** True while back presses are held for the question. */
   offBack: Ref<boolean>;
+  /** Leaves the page without asking (nothing on it would be lost). */
+  leave(): void;
 }
 
 export interface BackConfirmOptions {
@@ -50,7 +54,9 @@ export function useBackConfirm(options: BackConfirmOptions = {}): BackConfirm {
   function leave(onLeave?: () => void): void {
     offBack.value = false;
     onLeave?.();
-    platform.nav.navigateBack().catch((error: unknown) => logger.error('going back failed:', error));
+    // A page opened by its address (a reload, a link) has nothing below it: leave to the entry page.
+    const going = platform.nav.getCurrentPages().length > 1 ? platform.nav.navigateBack() : platform.nav.reLaunch({ url: `/${appConfig.entryPagePath}` });
+    going.catch((error: unknown) => logger.error('going back failed:', error));
   }
 
   async function ask(): Promise<void> {
@@ -75,5 +81,5 @@ export function useBackConfirm(options: BackConfirmOptions = {}): BackConfirm {
     return true;
   });
 
-  return { offBack };
+  return { offBack, leave };
 }

@@ -326,7 +326,11 @@ export interface CanvasRegion {
 }
 
 export interface CanvasFacility {
-  /** The 2D context of a canvas element of a page. */
+  /**
+   * The 2D context of a canvas element of a page. The width and height the page gave the canvas
+   * are its logical size: drawing, positions and export regions use it, whatever the bitmap's
+   * pixel density (the browser backs it at the device pixel ratio).
+   */
   context(canvas: HTMLCanvasElement): Canvas2D;
   /** Loads a local path, a data URL or a packaged picture for drawImage. */
   loadImage(src: string): Promise<CanvasImage>;
