@@ -51,7 +51,7 @@ export function useBackConfirm(options: BackConfirmOptions = {}): BackConfirm {
   const offBack = ref(true);
   let asking = false;
 
-  function leave(onLeave?: () => void): void {
+  function leaveWith(onLeave?: () => void): void {
     offBack.value = false;
     onLeave?.();
     // A page opened by its address (a reload, a link) has nothing below it: leave to the entry page.
@@ -64,10 +64,10 @@ export function useBackConfirm(options: BackConfirmOptions = {}): BackConfirm {
     const { title, content, leaveText, onLeave } = question();
     try {
       const answer = await platform.ui.showModal({ title, content, cancelText: leaveText, confirmText: '取消' });
-      if (answer.cancel) leave(onLeave);
+      if (answer.cancel) leaveWith(onLeave);
     } catch (error) {
       logger.error('the back question could not be shown:', error);
-      leave(onLeave);
+      leaveWith(onLeave);
     } finally {
       asking = false;
     }
@@ -81,5 +81,6 @@ export function useBackConfirm(options: BackConfirmOptions = {}): BackConfirm {
     return true;
   });
 
-  return { offBack, leave };
+  // Bound as a click handler too: the event must not arrive as `onLeave`.
+  return { offBack, leave: () => leaveWith() };
 }
