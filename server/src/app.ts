@@ -39,9 +39,9 @@ import { ApiError, ErrorCode, type ApiEnvelope } from './envelope.ts';
 import { FileStore } from './files/fileStore.ts';
 import { HookRegistry } from './hooks.ts';
 import { AccessLog, loggerOptions } from './logging.ts';
-import { loadSandboxKey } from './pay/sandboxKey.ts';
 import { QS_OPTIONS, parseQuery } from './query.ts';
 import { routePlugins } from './routes/index.ts';
+import { SANDBOX_KEY_FILE, SMS_CODE_KEY_FILE, loadSecretKey } from './secretKey.ts';
 import { createShopRepo, type ShopRepo } from './shop/shopRepo.ts';
 
 export interface Repos {
@@ -129,7 +129,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   const db = await openDatabase(join(config.dataDir, 'quorbel.db'));
   const files = new FileStore(join(config.dataDir, 'files'), config.publicBaseUrl ?? defaultBaseUrl(config.host, config.port));
   files.cleanTemp();
-  const paySandboxKey = loadSandboxKey(config.dataDir, config.paySandboxKey);
+  const paySandboxKey = loadSecretKey(config.dataDir, SANDBOX_KEY_FILE, config.paySandboxKey);
+  const smsCodeKey = loadSecretKey(config.dataDir, SMS_CODE_KEY_FILE, config.smsCodeKey);
 
   // Log lines are buffered and written at most a second late, not one write per line.
   const logDestination = options.logger === false || options.logStream ? null : pino.destination({ dest: 1, sync: false, minLength: 8192 });
@@ -161,7 +162,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   app.decorate('tokens', createTokenStore(db, config.tokenTtlSeconds, clock));
   app.decorate(
     'smsCodes',
-    createSmsCodes(db, { ttlSeconds: config.smsCodeTtlSeconds, resendSeconds: config.smsResendSeconds, maxAttempts: config.smsMaxAttempts }, clock),
+    createSmsCodes(db, smsCodeKey, { ttlSeconds: config.smsCodeTtlSeconds, resendSeconds: config.smsResendSeconds, maxAttempts: config.smsMaxAttempts }, clock),
   );
   app.decorate('smsSender', options.smsSender !== undefined ? options.smsSender : config.smsSender === 'console' ? new ConsoleSmsSender() : null);
   app.repos.users.syncStaff(config.staffPhones);

@@ -17,6 +17,8 @@ export interface Config {
   staffPhones: ReadonlySet<string>;
   /** Sandbox payment signing key; undefined = generated once and kept in the data folder. */
   paySandboxKey: string | undefined;
+  /** Key of the SMS code hashes; undefined = generated once and kept in the data folder. */
+  smsCodeKey: string | undefined;
   tokenTtlSeconds: number;
   nodeEnv: string;
   /** Explicit ffmpeg binary; undefined = ffmpeg on PATH, else the one shipped in @ffmpeg-installer/ffmpeg. */
@@ -110,6 +112,7 @@ export function loadConfig(env: Env = process.env): Config {
     publicBaseUrl,
     staffPhones: new Set(listSetting(env, 'STAFF_PHONES')),
     paySandboxKey: env.PAY_SANDBOX_KEY?.trim() || undefined,
+    smsCodeKey: env.SMS_CODE_KEY?.trim() || undefined,
     tokenTtlSeconds: intSetting(env, 'TOKEN_TTL', 30 * 24 * 3600, 60, 10 * 365 * 24 * 3600),
     nodeEnv,
     ffmpegPath: env.FFMPEG_PATH?.trim() || undefined,
@@ -146,6 +149,7 @@ export function describeConfig(config: Config, resolvedBaseUrl: string): string[
     `PUBLIC_BASE_URL=${resolvedBaseUrl}${config.publicBaseUrl ? '' : ' (default)'}`,
     `STAFF_PHONES=${[...config.staffPhones].map(maskPhone).join(',') || '(none)'}`,
     `PAY_SANDBOX_KEY=${config.paySandboxKey ? '(set)' : '(generated, kept in DATA_DIR/pay-sandbox.key)'}`,
+    `SMS_CODE_KEY=${config.smsCodeKey ? '(set)' : '(generated, kept in DATA_DIR/sms-code.key)'}`,
     `TOKEN_TTL=${config.tokenTtlSeconds}s`,
     `NODE_ENV=${config.nodeEnv}`,
     `FFMPEG_PATH=${config.ffmpegPath ?? '(PATH, else @ffmpeg-installer/ffmpeg)'}`,

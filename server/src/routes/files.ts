@@ -3,7 +3,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import sharp from 'sharp';
 import { ApiError, ErrorCode, badRequest, ok } from '../envelope.ts';
 import { isValidSegment, isValidStoredPath } from '../files/fileStore.ts';
-import { CONTENT_TYPE, IMAGE_KINDS, kindOfExtension, sniff } from '../files/sniff.ts';
+import { CONTENT_TYPE, IMAGE_KINDS, kindOfExtension, sniff, type FileKind } from '../files/sniff.ts';
 
 /** Buckets an upload may name; an upload without `bucketName` goes to the default one. */
 export const UPLOAD_BUCKETS: ReadonlySet<string> = new Set(['super', 'avatar', 'ai-image']);
@@ -17,6 +17,23 @@ export function uploadFolderAllowed(folder: string, userId: number): boolean {
   if (!isValidSegment(folder)) return false;
   const own = String(userId);
   return folder === own || folder === 'mask' || (folder.startsWith(`${own}_`) && folder.length > own.length + 1);
+}
+
+/**
+ * A stored picture keeps its pixels only: it is decoded and written again (orientation applied
+ * first), so EXIF, GPS positions, XMP, comments and anything appended after the image data are
+ * never served.
+ */
+export async function withoutMetadata(data: Buffer, kind: FileKind): Promise<Buffer> {
+  const image = sharp(data, { limitInputPixels: false }).rotate();
+  switch (kind) {
+    case 'png':
+      return image.png({ compressionLevel: 6 }).toBuffer();
+    case 'webp':
+      return image.webp({ quality: 92 }).toBuffer();
+    default:
+      return image.jpeg({ quality: 92, chromaSubsampling: '4:4:4' }).toBuffer();
+  }
 }
 
 const uploadRoutes: FastifyPluginAsync = async (app) => {
@@ -60,7 +77,13 @@ const uploadRoutes: FastifyPluginAsync = async (app) => {
     if (pixels > config.uploadMaxPixels) {
       throw new ApiError(ErrorCode.tooLarge, `图片像素过多，最多 ${Math.floor(config.uploadMaxPixels / 1_000_000)} 百万像素`);
     }
-    const path = await files.putNew(`${bucket}/${folder}`, data, kind);
+    let clean: Buffer;
+    try {
+      clean = await withoutMetadata(data, kind);
+    } catch {
+      throw new ApiError(ErrorCode.unsupported, '图片已损坏，无法识别');
+    }
+    const path = await files.putNew(`${bucket}/${folder}`, clean, kind);
     request.log.info({ path, bytes: data.length }, 'file stored');
     return ok(files.publicUrl(path));
   });
