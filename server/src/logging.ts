@@ -21,7 +21,9 @@ export function redactUrl(url: string): string {
       } catch {
         /* keep the raw key */
       }
-      return SECRET_QUERY_KEYS.has(key.toLowerCase()) ? `${rawKey}=[redacted]` : pair;
+      // Every spelling the query parser reads as that parameter: phone[0], phone[], phone.x, PHONE.
+      const name = key.split(/[[.]/, 1)[0]!.trim().toLowerCase();
+      return SECRET_QUERY_KEYS.has(name) ? `${rawKey}=[redacted]` : pair;
     })
     .join('&');
   return `${url.slice(0, q)}?${query}`;
