@@ -176,7 +176,12 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       logDestination.flushSync();
     });
   }
+  // Stale unpaid orders are closed in the background; reads see them closed already.
+  app.repos.shop.closeStaleOrders();
+  const orderCloser = setInterval(() => app.repos.shop.closeStaleOrders(), 60_000);
+  orderCloser.unref();
   app.addHook('onClose', async () => {
+    clearInterval(orderCloser);
     db.close();
   });
 
