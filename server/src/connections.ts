@@ -1,3 +1,4 @@
+import type { FastifyRequest } from 'fastify';
 import type { Server } from 'node:http';
 import type { Socket } from 'node:net';
 
@@ -31,4 +32,9 @@ export function trackConnections(server: Server): { closeIdle(): number } {
       return closed;
     },
   };
+}
+
+/** The client closed the connection before its request was read or answered. */
+export function clientWentAway(request: FastifyRequest): boolean {
+  return request.raw.aborted || (request.raw.socket?.destroyed ?? false);
 }

@@ -1,4 +1,5 @@
 import { LogController, type FastifyReply, type FastifyRequest } from 'fastify';
+import { clientWentAway } from './connections.ts';
 
 /** Query keys whose values never reach the log (sign-in data). */
 const SECRET_QUERY_KEYS = new Set(['phone', 'code', 'telephone', 'token']);
@@ -69,7 +70,9 @@ export class AccessLog extends LogController {
 
   override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
     if (error) {
-      reply.log.error({ req: request, res: reply, err: error, responseTime: reply.elapsedTime }, 'request errored');
+      // A client that went away is no fault of the service.
+      const level = clientWentAway(request) ? 'info' : 'error';
+      reply.log[level]({ req: request, res: reply, err: error, responseTime: reply.elapsedTime }, 'request errored');
       return;
     }
     const read = (request.method === 'GET' || request.method === 'HEAD') && reply.statusCode < 400;
