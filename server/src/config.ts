@@ -56,6 +56,8 @@ export interface Config {
   jobRetryMs: number;
   /** Run avatar training and generation jobs (off only for tests of the records alone). */
   imagingJobs: boolean;
+  /** Image operations one user may have in flight at once. */
+  imageOpsPerUser: number;
   /** Bound on receiving a whole request (headers and body), ms; a body sent a byte a minute is cut off. */
   requestTimeoutMs: number;
   /** How long an idle keep-alive connection stays open, ms. */
@@ -143,6 +145,7 @@ export function loadConfig(env: Env = process.env): Config {
     jobMaxAttempts: intSetting(env, 'JOB_MAX_ATTEMPTS', 3, 1, 20),
     jobRetryMs: intSetting(env, 'JOB_RETRY_MS', 5000, 0, 3_600_000),
     imagingJobs: flagSetting(env, 'IMAGING_JOBS', true),
+    imageOpsPerUser: intSetting(env, 'IMAGE_OPS_PER_USER', 2, 1, 1000),
     requestTimeoutMs: intSetting(env, 'REQUEST_TIMEOUT_MS', 30_000, 1000, 3_600_000),
     keepAliveTimeoutMs: intSetting(env, 'KEEP_ALIVE_TIMEOUT_MS', 5000, 100, 600_000),
     shutdownGraceMs: intSetting(env, 'SHUTDOWN_GRACE_MS', 5000, 0, 600_000),
@@ -170,7 +173,7 @@ export function describeConfig(config: Config, resolvedBaseUrl: string): string[
     `ORDER_CLOSE_SECONDS=${config.orderCloseSeconds}s`,
     `UPLOAD_MAX_BYTES=${config.uploadMaxBytes} UPLOAD_MAX_PIXELS=${config.uploadMaxPixels}`,
     `SEED=${config.seed ? 1 : 0}`,
-    `IMAGE_WORKERS=${config.imageWorkers || '(cores - 1)'} IMAGE_TIMEOUT_MS=${config.imageTimeoutMs}`,
+    `IMAGE_WORKERS=${config.imageWorkers || '(cores - 1)'} IMAGE_TIMEOUT_MS=${config.imageTimeoutMs} IMAGE_OPS_PER_USER=${config.imageOpsPerUser}`,
     `TRAINING_SECONDS=${config.trainingSeconds}s GENERATION_SECONDS=${config.generationSeconds}s JOB_CONCURRENCY=${config.jobConcurrency} JOB_MAX_ATTEMPTS=${config.jobMaxAttempts} JOB_RETRY_MS=${config.jobRetryMs} IMAGING_JOBS=${config.imagingJobs ? 1 : 0}`,
     `REQUEST_TIMEOUT_MS=${config.requestTimeoutMs} KEEP_ALIVE_TIMEOUT_MS=${config.keepAliveTimeoutMs} SHUTDOWN_GRACE_MS=${config.shutdownGraceMs}`,
   ];

@@ -52,7 +52,8 @@ export const operations = {
 
   /** Detection of an uploaded picture, after checking it is one within the limits. */
   async detectChecked(input: { image: Uint8Array; limits: ImageLimits }): Promise<FaceDetectionResult> {
-    const checked = await checkImage(bytes(input.image), input.limits);
+    // Detection bounds its own work and answers in the picture's own pixels.
+    const checked = await checkImage(bytes(input.image), input.limits, '图片', null);
     return detectFaces(checked.data);
   },
 

@@ -1,9 +1,8 @@
-import type { MultipartFile } from '@fastify/multipart';
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
-import { clientWentAway } from '../connections.ts';
+import type { FastifyPluginAsync } from 'fastify';
 import sharp from 'sharp';
 import { ApiError, ErrorCode, badRequest, ok } from '../envelope.ts';
 import { isValidSegment, isValidStoredPath } from '../files/fileStore.ts';
+import { readUploadBody } from '../files/uploadBody.ts';
 import { CONTENT_TYPE, IMAGE_KINDS, kindOfExtension, sniff, type FileKind } from '../files/sniff.ts';
 
 /** Buckets an upload may name; an upload without `bucketName` goes to the default one. */
@@ -37,41 +36,12 @@ export async function withoutMetadata(data: Buffer, kind: FileKind): Promise<Buf
   }
 }
 
-/** Reads the one file part (field "file") and the text fields of an upload. */
-async function readUpload(request: FastifyRequest, fields: Record<string, string>): Promise<Buffer | null> {
-  let data: Buffer | null = null;
-  for await (const part of request.parts()) {
-    if (part.type === 'file') {
-      const file = part as MultipartFile;
-      if (file.fieldname !== 'file' || data !== null) {
-        file.file.resume();
-        throw badRequest('只能上传一个文件，字段名为 file');
-      }
-      data = await file.toBuffer(); // throws FST_REQ_FILE_TOO_LARGE past the limit
-    } else {
-      fields[part.fieldname] = typeof part.value === 'string' ? part.value : String(part.value);
-    }
-  }
-  return data;
-}
-
 const uploadRoutes: FastifyPluginAsync = async (app) => {
   const { files, config } = app;
 
   app.post('/minio/upload', async (request) => {
     const caller = app.requireUser(request);
-    if (!request.isMultipart()) throw badRequest('请以 multipart/form-data 上传文件');
-    const fields: Record<string, string> = {};
-    let data: Buffer | null;
-    try {
-      data = await readUpload(request, fields);
-    } catch (err) {
-      // The multipart reader's own errors (no boundary, a cut-off body, broken part headers)
-      // carry no code; Fastify's limits and our refusals do and pass on.
-      if (err instanceof ApiError || (err as { code?: string }).code?.startsWith('FST_') || clientWentAway(request)) throw err;
-      throw badRequest('上传内容格式错误');
-    }
-    if (!data || data.length === 0) throw badRequest('缺少上传文件');
+    const { data, fields } = await readUploadBody(request);
 
     const bucketField = (fields.bucketName ?? '').trim();
     const bucket = bucketField === '' ? DEFAULT_BUCKET : bucketField;
