@@ -22,7 +22,8 @@ const IDLE_SECONDS = Number(process.env.BENCH_IDLE_SECONDS ?? 30);
 const dataDir = mkdtempSync(join(tmpdir(), 'quorbel-burst-'));
 const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
   cwd: join(ROOT, 'server'),
-  env: { ...process.env, DATA_DIR: dataDir, PORT: '0', LOG_LEVEL: 'warn', SEED: '1', SMS_HOURLY_LIMIT: '100000', SMS_SENDER: 'console', PUBLIC_BASE_URL: '' },
+  // As `npm start` runs it (server/package.json): few malloc arenas, so freed memory goes back.
+  env: { MALLOC_ARENA_MAX: '2', ...process.env, DATA_DIR: dataDir, PORT: '0', LOG_LEVEL: 'warn', SEED: '1', SMS_HOURLY_LIMIT: '100000', SMS_SENDER: 'console', PUBLIC_BASE_URL: '' },
   stdio: ['ignore', 'pipe', 'inherit'],
 });
 const codes = new Map<string, string>();
@@ -111,6 +112,7 @@ try {
   const restoreLatencies = probeCatalogue(restore);
   const restored = await restore;
   const restoreMs = performance.now() - t0;
+  const restorePeak = peak;
   t0 = performance.now();
   const erase = Promise.all(bigOf.map(({ u, image, mask: m }) => json<string>(`face/inpaint?image=${encodeURIComponent(image)}&mask=${encodeURIComponent(m)}`, { method: 'POST', headers: u.auth })));
   const eraseLatencies = probeCatalogue(erase);
@@ -125,6 +127,7 @@ try {
   const p99 = latencies[Math.min(latencies.length - 1, Math.floor(latencies.length * 0.99))]!;
   console.log(`idle before the bursts: ${idle.toFixed(0)} MB`);
   console.log(`50 restorations at once: ${restoreMs.toFixed(0)} ms; 4 inpaints at 39 MP: ${eraseMs.toFixed(0)} ms; failed: ${failed.length}${failed.length ? ` (${failed[0]!.message})` : ''}`);
+  console.log(`peak RSS during the restorations ${restorePeak.toFixed(0)} MB`);
   console.log(`peak RSS ${burstPeak.toFixed(0)} MB (budget ${PEAK_BUDGET_MB}); after ${IDLE_SECONDS} s idle ${after.toFixed(0)} MB (budget ${AFTER_BUDGET_MB})`);
   console.log(`catalogue during the bursts: ${latencies.length} requests, p50 ${latencies[Math.floor(latencies.length / 2)]!.toFixed(1)} ms, p99 ${p99.toFixed(1)} ms (budget ${P99_BUDGET_MS})`);
   const over = burstPeak > PEAK_BUDGET_MB || after > AFTER_BUDGET_MB || p99 > P99_BUDGET_MS || failed.length > 0;

@@ -40,6 +40,7 @@ import { createTemplateRepo, type TemplateRepo } from './db/templateRepo.ts';
 import { ApiError, ErrorCode, type ApiEnvelope } from './envelope.ts';
 import { FileStore } from './files/fileStore.ts';
 import { HookRegistry } from './hooks.ts';
+import { createImagingRuntime, type ImagingRuntime } from './jobs/runtime.ts';
 import { clientWentAway } from './connections.ts';
 import { AccessLog, loggerOptions } from './logging.ts';
 import { QS_OPTIONS, parseQuery } from './query.ts';
@@ -69,6 +70,8 @@ declare module 'fastify' {
     paySandboxKey: Buffer;
     /** Milliseconds since the epoch; replaceable in tests. */
     clock: () => number;
+    /** The worker pool of image work and the persistent job runner. */
+    imaging: ImagingRuntime;
   }
 }
 
@@ -235,6 +238,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   });
 
   installAuth(app);
+  // Made once per service and shared by the routes that run image work (uploads, face/…).
+  app.decorate('imaging', createImagingRuntime(app));
 
   await app.register(cors, {
     origin: (origin, cb) => {

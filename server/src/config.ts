@@ -56,6 +56,10 @@ export interface Config {
   jobRetryMs: number;
   /** Run avatar training and generation jobs (off only for tests of the records alone). */
   imagingJobs: boolean;
+  /** Memory the image workers may take together, MB; it bounds their default count. */
+  imageMemoryMb: number;
+  /** An idle image worker stops after this long (ms), giving its memory back. */
+  imageWorkerIdleMs: number;
   /** Image operations one user may have in flight at once. */
   imageOpsPerUser: number;
   /** Bound on receiving a whole request (headers and body), ms; a body sent a byte a minute is cut off. */
@@ -145,6 +149,8 @@ export function loadConfig(env: Env = process.env): Config {
     jobMaxAttempts: intSetting(env, 'JOB_MAX_ATTEMPTS', 3, 1, 20),
     jobRetryMs: intSetting(env, 'JOB_RETRY_MS', 5000, 0, 3_600_000),
     imagingJobs: flagSetting(env, 'IMAGING_JOBS', true),
+    imageMemoryMb: intSetting(env, 'IMAGE_MEMORY_MB', 640, 64, 1_048_576),
+    imageWorkerIdleMs: intSetting(env, 'IMAGE_WORKER_IDLE_MS', 10_000, 100, 86_400_000),
     imageOpsPerUser: intSetting(env, 'IMAGE_OPS_PER_USER', 2, 1, 1000),
     requestTimeoutMs: intSetting(env, 'REQUEST_TIMEOUT_MS', 30_000, 1000, 3_600_000),
     keepAliveTimeoutMs: intSetting(env, 'KEEP_ALIVE_TIMEOUT_MS', 5000, 100, 600_000),
@@ -173,7 +179,7 @@ export function describeConfig(config: Config, resolvedBaseUrl: string): string[
     `ORDER_CLOSE_SECONDS=${config.orderCloseSeconds}s`,
     `UPLOAD_MAX_BYTES=${config.uploadMaxBytes} UPLOAD_MAX_PIXELS=${config.uploadMaxPixels}`,
     `SEED=${config.seed ? 1 : 0}`,
-    `IMAGE_WORKERS=${config.imageWorkers || '(cores - 1)'} IMAGE_TIMEOUT_MS=${config.imageTimeoutMs} IMAGE_OPS_PER_USER=${config.imageOpsPerUser}`,
+    `IMAGE_WORKERS=${config.imageWorkers || `(cores - 1, at most IMAGE_MEMORY_MB=${config.imageMemoryMb} / 80)`} IMAGE_TIMEOUT_MS=${config.imageTimeoutMs} IMAGE_OPS_PER_USER=${config.imageOpsPerUser} IMAGE_WORKER_IDLE_MS=${config.imageWorkerIdleMs}`,
     `TRAINING_SECONDS=${config.trainingSeconds}s GENERATION_SECONDS=${config.generationSeconds}s JOB_CONCURRENCY=${config.jobConcurrency} JOB_MAX_ATTEMPTS=${config.jobMaxAttempts} JOB_RETRY_MS=${config.jobRetryMs} IMAGING_JOBS=${config.imagingJobs ? 1 : 0}`,
     `REQUEST_TIMEOUT_MS=${config.requestTimeoutMs} KEEP_ALIVE_TIMEOUT_MS=${config.keepAliveTimeoutMs} SHUTDOWN_GRACE_MS=${config.shutdownGraceMs}`,
   ];

@@ -6,7 +6,6 @@ import { readUploadBody } from '../files/uploadBody.ts';
 import { ImageInputError } from '../imaging/errors.ts';
 import { checkStyle, checkTargetSize, checkTuning } from '../imaging/checks.ts';
 import { PoolBusyError, TaskTimeoutError } from '../jobs/pool.ts';
-import { createImagingRuntime } from '../jobs/runtime.ts';
 import { UserGate } from '../jobs/userGate.ts';
 import { asRecord, readText } from '../params.ts';
 
@@ -21,7 +20,7 @@ const MAX_FACES = 8;
 const SWAP_BODY_MAX = 64 * 1024 * 1024;
 
 const faceRoutes: FastifyPluginAsync = async (app) => {
-  const runtime = createImagingRuntime(app);
+  const runtime = app.imaging;
   const { pool, limits } = runtime;
   const files = app.files;
   const base64Bytes = Math.ceil((app.config.uploadMaxBytes * 4) / 3);

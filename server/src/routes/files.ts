@@ -3,7 +3,8 @@ import sharp from 'sharp';
 import { ApiError, ErrorCode, badRequest, ok } from '../envelope.ts';
 import { isValidSegment, isValidStoredPath } from '../files/fileStore.ts';
 import { readUploadBody } from '../files/uploadBody.ts';
-import { CONTENT_TYPE, IMAGE_KINDS, kindOfExtension, sniff, type FileKind } from '../files/sniff.ts';
+import { PoolBusyError, PoolClosedError, TaskTimeoutError } from '../jobs/pool.ts';
+import { CONTENT_TYPE, IMAGE_KINDS, kindOfExtension, sniff } from '../files/sniff.ts';
 
 /** Buckets an upload may name; an upload without `bucketName` goes to the default one. */
 export const UPLOAD_BUCKETS: ReadonlySet<string> = new Set(['super', 'avatar', 'ai-image']);
@@ -17,23 +18,6 @@ export function uploadFolderAllowed(folder: string, userId: number): boolean {
   if (!isValidSegment(folder)) return false;
   const own = String(userId);
   return folder === own || folder === 'mask' || (folder.startsWith(`${own}_`) && folder.length > own.length + 1);
-}
-
-/**
- * A stored picture keeps its pixels only: it is decoded and written again (orientation applied
- * first), so EXIF, GPS positions, XMP, comments and anything appended after the image data are
- * never served.
- */
-export async function withoutMetadata(data: Buffer, kind: FileKind): Promise<Buffer> {
-  const image = sharp(data, { limitInputPixels: false }).rotate();
-  switch (kind) {
-    case 'png':
-      return image.png({ compressionLevel: 6 }).toBuffer();
-    case 'webp':
-      return image.webp({ quality: 92 }).toBuffer();
-    default:
-      return image.jpeg({ quality: 92, chromaSubsampling: '4:4:4' }).toBuffer();
-  }
 }
 
 const uploadRoutes: FastifyPluginAsync = async (app) => {
@@ -64,8 +48,12 @@ const uploadRoutes: FastifyPluginAsync = async (app) => {
     }
     let clean: Buffer;
     try {
-      clean = await withoutMetadata(data, kind);
-    } catch {
+      // Decoded and encoded on the image workers, not on the event loop's threads.
+      clean = Buffer.from((await app.imaging.pool.run('cleanUpload', { data, kind: kind as 'png' | 'jpeg' | 'webp' })).data);
+    } catch (err) {
+      if (err instanceof PoolBusyError || err instanceof TaskTimeoutError || err instanceof PoolClosedError) {
+        throw new ApiError(ErrorCode.unavailable, '图片服务繁忙，请稍后再试');
+      }
       throw new ApiError(ErrorCode.unsupported, '图片已损坏，无法识别');
     }
     const path = await files.putNew(`${bucket}/${folder}`, clean, kind);
