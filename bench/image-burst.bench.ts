@@ -125,7 +125,7 @@ try {
   const failed = [...restored, ...erased].filter((r) => r.code !== 200);
   const latencies = [...(await restoreLatencies), ...(await eraseLatencies)].sort((a, b) => a - b);
   const p99 = latencies[Math.min(latencies.length - 1, Math.floor(latencies.length * 0.99))]!;
-  console.log(`idle before the bursts: ${idle.toFixed(0)} MB`);
+  console.log(`before the bursts (workers warm from the uploads): ${idle.toFixed(0)} MB`);
   console.log(`50 restorations at once: ${restoreMs.toFixed(0)} ms; 4 inpaints at 39 MP: ${eraseMs.toFixed(0)} ms; failed: ${failed.length}${failed.length ? ` (${failed[0]!.message})` : ''}`);
   console.log(`peak RSS during the restorations ${restorePeak.toFixed(0)} MB`);
   console.log(`peak RSS ${burstPeak.toFixed(0)} MB (budget ${PEAK_BUDGET_MB}); after ${IDLE_SECONDS} s idle ${after.toFixed(0)} MB (budget ${AFTER_BUDGET_MB})`);
