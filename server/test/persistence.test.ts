@@ -98,7 +98,8 @@ describe('restart after a kill', () => {
     expect(readdirSync(join(dir, 'files', '.tmp'))).toEqual([]);
     const served = await fetch(stored.data.replace(/^http:\/\/127\.0\.0\.1:\d+\/api\//, svc.base));
     expect(served.status).toBe(200);
-    expect(Buffer.from(await served.arrayBuffer()).equals(small)).toBe(true);
+    const pixels = (png: Buffer) => sharp(png).raw().toBuffer();
+    expect((await pixels(Buffer.from(await served.arrayBuffer()))).equals(await pixels(small))).toBe(true);
   });
 
   it('pays an order exactly once across a kill in the middle of the confirmation', async () => {

@@ -19,7 +19,7 @@ export interface ImagingRuntime {
 
 export function createImagingRuntime(app: FastifyInstance): ImagingRuntime {
   const { config } = app;
-  const pool = new WorkerPool({ size: config.imageWorkers || defaultPoolSize(), timeoutMs: config.imageTimeoutMs });
+  const pool = new WorkerPool({ size: config.imageWorkers || defaultPoolSize(config.imageMemoryMb), timeoutMs: config.imageTimeoutMs, idleMs: config.imageWorkerIdleMs });
   const limits: ImageLimits = { maxBytes: config.uploadMaxBytes, maxPixels: config.uploadMaxPixels };
   const jobs = new JobRunner({
     db: app.db,
