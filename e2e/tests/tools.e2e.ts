@@ -4,7 +4,9 @@
  * service failing or going away in the middle of the work.
  */
 import { expect, test, type Download, type Page, type Request } from '@playwright/test';
-import { readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import sharp from 'sharp';
 import { startService, type RunningService } from '../support/service';
 import { json, readyAvatar, signIn } from '../support/session';
