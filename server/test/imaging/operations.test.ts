@@ -111,6 +111,57 @@ describe('upscale and restore', () => {
     expect(meanDiff(back, await rgb(photo))).toBeLessThan(4);
   });
 
+  /** A black picture with one soft bright spot centred at (cx, cy) (pixel centres at integer + ½). */
+  const spot = (width: number, height: number, cx: number, cy: number) => {
+    const data = Buffer.alloc(width * height * 3);
+    for (let y = 0; y < height; y++) {
+      for (let x = 0; x < width; x++) data.fill(Math.round(220 * Math.exp(-((x + 0.5 - cx) ** 2 + (y + 0.5 - cy) ** 2) / 18)), (y * width + x) * 3, (y * width + x) * 3 + 3);
+    }
+    return sharp(data, { raw: { width, height, channels: 3 } }).png().toBuffer();
+  };
+  const spotCentre = async (png: Buffer): Promise<[number, number]> => {
+    const { data, info } = await sharp(png).raw().toBuffer({ resolveWithObject: true });
+    let sx = 0;
+    let sy = 0;
+    let sw = 0;
+    for (let y = 0; y < info.height; y++) {
+      for (let x = 0; x < info.width; x++) {
+        const v = data[(y * info.width + x) * info.channels]!;
+        sx += v * (x + 0.5);
+        sy += v * (y + 0.5);
+        sw += v;
+      }
+    }
+    return [sx / sw, sy / sw];
+  };
+
+  it.each([
+    ['restored ×2', 64, 48, 0, 0],
+    ['enlarged to 150 × 150 (scale 2.5, sides cropped)', 80, 60, 150, 150],
+    ['enlarged to 157 × 90 (scale 1.96)', 80, 46, 157, 90],
+  ])('%s: the picture stays centred where it was (no sub-pixel drift)', async (_name, w, h, outW, outH) => {
+    const [cx, cy] = [w * 0.43 + 0.27, h * 0.61 + 0.13];
+    const input = await spot(w, h, cx, cy);
+    const [ix, iy] = await spotCentre(input);
+    const r = outW ? await upscaleTo(input, outW, outH, L) : await superResolve(input, L);
+    const scale = outW ? Math.max(outW / w, outH / h) : 2;
+    const expected = [ix * scale - (w * scale - r.width) / 2, iy * scale - (h * scale - r.height) / 2];
+    const [x, y] = await spotCentre(r.png);
+    // a tenth of a pixel of the result; the plain libvips enlargement is off by about half a pixel
+    expect(Math.abs(x - expected[0]!)).toBeLessThan(0.1);
+    expect(Math.abs(y - expected[1]!)).toBeLessThan(0.1);
+  });
+
+  it.each([
+    [4200, 60],
+    [4100, 4000],
+  ])('a %i × %i photo, beyond what restoring may reach, comes back at its own size', async (w, h) => {
+    const photo = await sharp({ create: { width: w, height: h, channels: 3, background: '#4a6f8c' } }).png().toBuffer();
+    const r = await superResolve(photo, L);
+    const meta = await sharp(r.png).metadata();
+    expect([r.width, r.height, meta.width, meta.height]).toEqual([w, h, w, h]);
+  });
+
   it.each([
     [512, 512, 2],
     [3000, 2000, 4096 / 3000],
