@@ -365,6 +365,17 @@ describe('avatar portrait', () => {
   it('fails when no photo shows one clear face', async () => {
     expect((await refusal(makePortrait([fixture('chelsea'), fixture('astronaut').subarray(0, 3000)], L))).code).toBe(422);
   });
+
+  it('passes over a turned face and a face cut by the frame, saying why, and fails when nothing else is left', async () => {
+    const cut = await sharp(fixture('astronaut')).extract({ left: 220, top: 0, width: 292, height: 512 }).png().toBuffer();
+    const err = await refusal(makePortrait([fixture('camera'), cut], L));
+    expect(err.code).toBe(422);
+    expect(err.message).toMatch(/第 1 张照片：人脸偏转过大（约 4\d°）/);
+    expect(err.message).toContain('第 2 张照片：人脸不完整');
+    // with a frontal photo among them, that one is used
+    const r = await makePortrait([fixture('camera'), fixture('astronaut')], L);
+    expect(r.chosen).toBe(1);
+  });
 });
 
 describe('greeting video', () => {
