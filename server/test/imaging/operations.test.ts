@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { checkStyle, checkTargetSize, checkTuning, DEFAULT_TUNING } from '../../src/imaging/checks.ts';
-import { detectFaces } from '../../src/imaging/detect.ts';
+import { detectFaces, findFaces } from '../../src/imaging/detect.ts';
 import { ImageInputError } from '../../src/imaging/errors.ts';
 import { checkImage, decodeBase64, DEFAULT_LIMITS } from '../../src/imaging/images.ts';
 import { inpaint, inpaintRadius } from '../../src/imaging/inpaint.ts';
@@ -13,7 +13,8 @@ import { makePortrait, PORTRAIT_HEIGHT, PORTRAIT_WIDTH } from '../../src/imaging
 import { superFactor, superResolve, upscaleTo } from '../../src/imaging/resize.ts';
 import { beautify } from '../../src/imaging/skin.ts';
 import { stylize } from '../../src/imaging/style.ts';
-import { fitSimilarity, swapFaces } from '../../src/imaging/swap.ts';
+import { checkCarried, fitSimilarity, MIN_IDENTITY, swapFaces } from '../../src/imaging/swap.ts';
+import { describeFaces, similarity } from '../../src/imaging/identity.ts';
 import { makeGreetingVideo } from '../../src/imaging/video.ts';
 import { findFfmpeg } from '../../src/seed/ffmpeg.ts';
 import { detail, fixture, isPng, markedFace, meanDiff, meanLuma, rgb, twoFaces } from './pictures.ts';
@@ -338,6 +339,25 @@ describe('face swap', () => {
       .toBuffer();
     const sourcePixels = await rgb(marked);
     expect(meanDiff(result, sourcePixels, region)).toBeLessThan(meanDiff(result, targetPixels, region));
+  });
+
+  const described = async (png: Buffer) => {
+    const { faces } = await findFaces(png);
+    const raster = await rgb(png);
+    return { raster, points: faces[0]!.points, descriptor: (await describeFaces(raster, [faces[0]!.points]))[0]! };
+  };
+
+  it('carries the person: the swapped face reads as the user, and a result that does not fails the check', async () => {
+    const user = await described(fixture('hopper'));
+    const template = await described(fixture('astronaut'));
+    // a deliberately bad swap: the template's face left in place
+    const err = await refusal(checkCarried(template.raster, [template.points], [user.descriptor]));
+    expect([err.code, err.message]).toEqual([422, expect.stringContaining('生成结果与本人相貌差异过大')]);
+    const r = await swapFaces(fixture('astronaut'), [fixture('hopper')], DEFAULT_TUNING, L, { verify: true });
+    const result = await described(r.png);
+    const toUser = similarity(result.descriptor, user.descriptor);
+    expect(toUser).toBeGreaterThanOrEqual(MIN_IDENTITY);
+    expect(toUser).toBeGreaterThan(similarity(result.descriptor, template.descriptor));
   });
 
   it('refuses a target without a face and names the face photo that has none', async () => {
