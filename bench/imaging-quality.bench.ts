@@ -18,7 +18,7 @@ import { join, resolve } from 'node:path';
 import sharp from 'sharp';
 import { DEFAULT_TUNING } from '../server/src/imaging/checks.ts';
 import { findFaces } from '../server/src/imaging/detect.ts';
-import { describeFaces, similarity } from '../server/src/imaging/identity.ts';
+import { DESCRIBE_CROP, describeFaces, similarity } from '../server/src/imaging/identity.ts';
 import { DEFAULT_LIMITS } from '../server/src/imaging/images.ts';
 import { facePose, poseProblem } from '../server/src/imaging/pose.ts';
 import { superResolve } from '../server/src/imaging/resize.ts';
@@ -31,6 +31,8 @@ const FIXTURES = resolve(import.meta.dirname, '..', 'assets', 'photos');
 const PHOTOS = ['astronaut.png', 'camera.png', 'chelsea.png', 'coffee.png', 'hopper.jpg'];
 const photo = (name: string) => readFileSync(join(FIXTURES, name));
 const work = mkdtempSync(join(tmpdir(), 'quorbel-bench-quality-'));
+/** Crop of the descriptor: the service's own unless BENCH_DESCRIBE_CROP says otherwise. */
+const CROP = Number(process.env.BENCH_DESCRIBE_CROP ?? DESCRIBE_CROP);
 const fmt = (v: number, d = 2) => (Number.isFinite(v) ? v.toFixed(d) : '-');
 
 async function hdTable(): Promise<void> {
@@ -96,18 +98,13 @@ print(' '.join(done))
   }
 }
 
-interface Described {
-  raster: { data: Uint8Array; width: number; height: number };
-  descriptor: Float32Array;
-}
-
-async function describe(png: Buffer): Promise<Described | null> {
+/** The descriptor of the picture's first face, read with the given crop. */
+async function describe(png: Buffer, crop: number): Promise<Float32Array | null> {
   const { faces } = await findFaces(png);
   const face = faces[0];
   if (!face) return null;
   const { data, info } = await sharp(png).removeAlpha().toColourspace('srgb').raw().toBuffer({ resolveWithObject: true });
-  const raster = { data, width: info.width, height: info.height };
-  return { raster, descriptor: (await describeFaces(raster, [face.points]))[0]! };
+  return (await describeFaces({ data, width: info.width, height: info.height }, [face.points], crop))[0]!;
 }
 
 async function identityTable(): Promise<void> {
@@ -118,22 +115,22 @@ async function identityTable(): Promise<void> {
     { name: 'hopper', png: photo('hopper.jpg') },
   ];
   console.log('\nFace swap identity over the seeded templates (first look of each group), default tuning');
-  console.log('similarity of the result face to the user / to the template face, margin, time of the swap');
+  console.log(`similarity of the result face to the user / to the template face, margin, time of the swap; descriptor crop ${CROP} × the landmarks' extent`);
   for (const user of users) {
-    const own = await describe(user.png);
+    const own = await describe(user.png, CROP);
     if (!own) throw new Error(`no face in ${user.name}`);
     console.log(`\nuser ${user.name}`);
     const rows: { toUser: number; toTemplate: number; ms: number }[] = [];
     for (const t of templates) {
-      const tmpl = await describe(t.png);
+      const tmpl = await describe(t.png, CROP);
       // one untimed swap warms the models, then the timed one
       if (rows.length === 0) await swapFaces(t.png, [user.png], DEFAULT_TUNING, DEFAULT_LIMITS);
       const t0 = performance.now();
       const r = await swapFaces(t.png, [user.png], DEFAULT_TUNING, DEFAULT_LIMITS);
       const ms = performance.now() - t0;
-      const result = await describe(r.png);
-      const toUser = result ? similarity(result.descriptor, own.descriptor) : Number.NaN;
-      const toTemplate = result && tmpl ? similarity(result.descriptor, tmpl.descriptor) : Number.NaN;
+      const result = await describe(r.png, CROP);
+      const toUser = result ? similarity(result, own) : Number.NaN;
+      const toTemplate = result && tmpl ? similarity(result, tmpl) : Number.NaN;
       rows.push({ toUser, toTemplate, ms });
       console.log(`  ${t.name.padEnd(24)} ${fmt(toUser)} / ${fmt(toTemplate)}   margin ${fmt(toUser - toTemplate)}   ${ms.toFixed(0)} ms`);
     }

@@ -12,8 +12,8 @@ import type { Point } from './types.ts';
  */
 
 const INPUT = 224;
-/** Side of the square read, relative to the landmarks' upright extent. */
-const CROP = 1.2;
+/** Side of the square read, relative to the landmarks' upright extent: face, brow and some hair. */
+export const DESCRIBE_CROP = 1.2;
 
 /** The upright square (centre, side, eye-line angle) a face's landmarks span, grown by `grow`. */
 export function faceSquare(points: readonly Point[], grow: number): { center: Point; size: number; angle: number } {
@@ -40,14 +40,17 @@ export function faceSquare(points: readonly Point[], grow: number): { center: Po
   return { center, size: Math.max(x1 - x0, y1 - y0) * grow, angle };
 }
 
-/** Descriptors of the faces (468 landmarks each, in pixels of `image`), one batch. */
-export async function describeFaces(image: Raster, faces: readonly (readonly Point[])[]): Promise<Float32Array[]> {
+/**
+ * Descriptors of the faces (468 landmarks each, in pixels of `image`), one batch; `crop` is the
+ * side of the square read, relative to the landmarks' extent.
+ */
+export async function describeFaces(image: Raster, faces: readonly (readonly Point[])[], crop = DESCRIBE_CROP): Promise<Float32Array[]> {
   if (faces.length === 0) return [];
   const { tf } = await loadFaceModels();
   const model = await loadDescriptionModel();
   const batch = new Float32Array(faces.length * INPUT * INPUT * 3);
   faces.forEach((points, i) => {
-    const { center, size, angle } = faceSquare(points, CROP);
+    const { center, size, angle } = faceSquare(points, crop);
     batch.set(sampleSquare(image, center, size / INPUT, angle, INPUT, { gain: 1, offset: 0, fill: 0 }), i * INPUT * INPUT * 3);
   });
   const input = tf.tensor4d(batch, [faces.length, INPUT, INPUT, 3]);

@@ -17,7 +17,7 @@ import { checkCarried, fitSimilarity, MIN_IDENTITY, swapFaces } from '../../src/
 import { describeFaces, similarity } from '../../src/imaging/identity.ts';
 import { makeGreetingVideo } from '../../src/imaging/video.ts';
 import { findFfmpeg } from '../../src/seed/ffmpeg.ts';
-import { detail, fixture, isPng, markedFace, meanDiff, meanLuma, rgb, twoFaces } from './pictures.ts';
+import { detail, fixture, isPng, markedFace, meanDiff, meanLuma, rgb, twoFaces, type Region, type Rgb } from './pictures.ts';
 import { probe } from './probe.ts';
 
 const L = DEFAULT_LIMITS;
@@ -252,21 +252,46 @@ describe('styles', () => {
 });
 
 describe('beautify', () => {
-  it('smooths the face, keeps the texture away from it and brightens gently', async () => {
-    const photo = fixture('astronaut');
+  /** astronaut.png with fine grain everywhere and small dark spots on cheeks and forehead. */
+  const SPOTS: [number, number][] = [[250, 128], [258, 140], [244, 146], [196, 146], [225, 85], [235, 80]];
+  async function blemished(): Promise<Buffer> {
+    const { data, info } = await sharp(fixture('astronaut')).removeAlpha().raw().toBuffer({ resolveWithObject: true });
+    let seed = 7;
+    for (let i = 0; i < data.length; i += 3) {
+      seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+      const g = (seed / 0x7fffffff - 0.5) * 16;
+      for (let c = 0; c < 3; c++) data[i + c] = Math.max(0, Math.min(255, Math.round(data[i + c]! + g)));
+    }
+    for (const [cx, cy] of SPOTS) {
+      for (let y = cy - 2; y <= cy + 2; y++) {
+        for (let x = cx - 2; x <= cx + 2; x++) {
+          if (Math.hypot(x - cx, y - cy) > 1.6) continue;
+          const i = (y * info.width + x) * 3;
+          [0.7, 0.62, 0.6].forEach((k, c) => (data[i + c] = Math.round(data[i + c]! * k)));
+        }
+      }
+    }
+    return sharp(data, { raw: { width: info.width, height: info.height, channels: 3 } }).png().toBuffer();
+  }
+  const lumaAt = (p: Rgb, x: number, y: number) => 0.299 * p.data[(y * p.width + x) * 3]! + 0.587 * p.data[(y * p.width + x) * 3 + 1]! + 0.114 * p.data[(y * p.width + x) * 3 + 2]!;
+  /** How much darker each spot is than the skin ring around it. */
+  const spotDepth = (p: Rgb) =>
+    SPOTS.map(([cx, cy]) => {
+      const ring = [[-6, 0], [6, 0], [0, -6], [0, 6]].reduce((s, [dx, dy]) => s + lumaAt(p, cx + dx!, cy + dy!), 0) / 4;
+      return ring - lumaAt(p, cx, cy);
+    }).reduce((a, b) => a + b) / SPOTS.length;
+
+  it('softens spots but keeps the skin’s fine texture, the texture away from the face and the face’s tone', async () => {
+    const photo = await blemished();
     const r = await beautify(photo, L);
     expect(r.faces).toBe(1);
     const before = await rgb(photo);
     const after = await rgb(r.png);
-    // plain skin (forehead, the cheek on the picture's right, chin): clearly smoother
-    const skin = [
-      { x0: 205, y0: 75, x1: 245, y1: 92 },
-      { x0: 238, y0: 115, x1: 258, y1: 140 },
-      { x0: 210, y0: 150, x1: 240, y1: 170 },
-    ];
-    const ratios = skin.map((region) => detail(after, region) / detail(before, region));
-    expect(Math.max(...ratios)).toBeLessThan(0.85);
-    expect(ratios.reduce((a, b) => a + b) / ratios.length).toBeLessThan(0.7);
+    expect(spotDepth(after)).toBeLessThan(0.6 * spotDepth(before));
+    // a plain patch of cheek: the grain is still there
+    const cheek = { x0: 225, y0: 112, x1: 240, y1: 122 };
+    expect(detail(after, cheek)).toBeGreaterThan(0.3 * detail(before, cheek));
+    expect(detail(after, cheek)).toBeLessThan(0.9 * detail(before, cheek));
     // the suit and the flag, far from the face: texture kept (only the tone curve touched them)
     for (const region of [
       { x0: 0, y0: 300, x1: 150, y1: 500 },
@@ -274,9 +299,20 @@ describe('beautify', () => {
     ]) {
       expect(detail(after, region)).toBeGreaterThan(0.85 * detail(before, region));
     }
-    const gain = meanLuma(after) - meanLuma(before);
-    expect(gain).toBeGreaterThan(1);
-    expect(gain).toBeLessThan(15);
+    // the face brightens as much as its surroundings: the same tone curve, no lift of its own
+    const mean = (p: Rgb, r: Region) => {
+      let sum = 0;
+      for (let y = r.y0; y < r.y1; y++) for (let x = r.x0; x < r.x1; x++) sum += lumaAt(p, x, y);
+      return sum / ((r.x1 - r.x0) * (r.y1 - r.y0));
+    };
+    const face = { x0: 205, y0: 110, x1: 250, y1: 130 };
+    const collar = { x0: 190, y0: 200, x1: 260, y1: 215 };
+    const gain = (r: Region) => mean(after, r) / mean(before, r);
+    expect(Math.abs(gain(face) - gain({ x0: 330, y0: 40, x1: 380, y1: 90 }))).toBeLessThan(0.03);
+    expect(mean(after, collar)).toBeGreaterThan(mean(before, collar));
+    const lift = meanLuma(after) - meanLuma(before);
+    expect(lift).toBeGreaterThan(1);
+    expect(lift).toBeLessThan(15);
   });
 
   it('only brightens a photo without a face', async () => {
