@@ -1,8 +1,8 @@
 /**
  * Contact sheets of the beauty and style results, for looking at them side by side:
  *   node --import tsx bench/support/sheets.ts [out-dir]   (default docs/imaging)
- * beauty.png: each test face before and after, with a close-up of the cheek at 3×;
- * styles.png: each test face in the six styles.
+ * beauty.jpg: each test face before and after, with a close-up of the cheek at 3×;
+ * styles.jpg: each test face in the six styles.
  */
 import { mkdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -41,7 +41,7 @@ async function sheet(rows: Buffer[][], file: string): Promise<void> {
   const overlays: OverlayOptions[] = rows.flatMap((r, y) => r.map((input, x) => ({ input, left: x * (CELL + 4), top: y * (CELL + LABEL + 4) })));
   await sharp({ create: { width: cols * (CELL + 4), height: rows.length * (CELL + LABEL + 4), channels: 3, background: '#ddd' } })
     .composite(overlays)
-    .png()
+    .jpeg({ quality: 88 })
     .toFile(join(out, file));
   console.log(`wrote ${join(out, file)}`);
 }
@@ -58,7 +58,7 @@ for (const f of faces) {
   const after = (await beautify(before, DEFAULT_LIMITS)).png;
   beautyRows.push([await cell(before, `${f.name} 原图`), await cell(after, '美颜'), await cell(before, '原图 面颊 3×', f.cheek), await cell(after, '美颜 面颊 3×', f.cheek)]);
 }
-await sheet(beautyRows, 'beauty.png');
+await sheet(beautyRows, 'beauty.jpg');
 
 const styleRows: Buffer[][] = [];
 for (const f of faces) {
@@ -67,4 +67,4 @@ for (const f of faces) {
   for (let s = 0; s < STYLE_NAMES.length; s++) row.push(await cell(await stylize(before, s, DEFAULT_LIMITS), `${s} ${STYLE_NAMES[s]}`));
   styleRows.push(row);
 }
-await sheet(styleRows, 'styles.png');
+await sheet(styleRows, 'styles.jpg');

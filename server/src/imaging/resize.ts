@@ -40,7 +40,9 @@ const RESTORE_SHARPEN = { sigma: 1, m1: 0.8, m2: 1.2, x1: 2, y2: 20, y3: 20 };
 async function centredEnlarge(data: Buffer, width: number, height: number, scale: number, outWidth: number, outHeight: number): Promise<Buffer> {
   const cropX = (width * scale - outWidth) / 2;
   const cropY = (height * scale - outHeight) / 2;
-  // libvips crops before its affine step, so the frame is cut in a second pipeline
+  // libvips crops before its affine step, so the frame is cut in a second pipeline; the
+  // sharpening runs there too, on the finished enlargement (after the affine step it would
+  // make libvips compute the interpolation several times over)
   const { data: raw, info } = await sharp(data, { limitInputPixels: false, failOn: 'truncated' })
     .rotate()
     .affine([scale, 0, 0, scale], {
@@ -48,11 +50,11 @@ async function centredEnlarge(data: Buffer, width: number, height: number, scale
       odx: (scale - 1) / 2 - cropX,
       ody: (scale - 1) / 2 - cropY,
     })
-    .sharpen(RESTORE_SHARPEN)
     .raw()
     .toBuffer({ resolveWithObject: true });
   return sharp(raw, { raw: { width: info.width, height: info.height, channels: info.channels }, limitInputPixels: false })
     .extract({ left: 0, top: 0, width: outWidth, height: outHeight })
+    .sharpen(RESTORE_SHARPEN)
     .png(PNG_OPTIONS)
     .toBuffer();
 }

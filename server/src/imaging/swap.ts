@@ -449,6 +449,25 @@ export async function checkCarried(image: Raster, placed: readonly Point[][], pe
   return scores;
 }
 
+/** Whether the face at these landmarks of an RGB picture has (almost) no colour. */
+function greyFace(data: Uint8Array, width: number, points: readonly Point[]): boolean {
+  let chroma = 0;
+  let n = 0;
+  for (const [x, y] of points) {
+    const i = (Math.round(y) * width + Math.round(x)) * 3;
+    if (i < 0 || i + 2 >= data.length) continue;
+    chroma += Math.max(data[i]!, data[i + 1]!, data[i + 2]!) - Math.min(data[i]!, data[i + 1]!, data[i + 2]!);
+    n++;
+  }
+  return n > 0 && chroma / n < 8;
+}
+
+function greyCopy(r: Raster): Raster {
+  const data = new Uint8Array(r.data.length);
+  for (let i = 0; i < data.length; i += 3) data[i] = data[i + 1] = data[i + 2] = Math.round(0.299 * r.data[i]! + 0.587 * r.data[i + 1]! + 0.114 * r.data[i + 2]!);
+  return { data, width: r.width, height: r.height };
+}
+
 export interface SwapOptions {
   /**
    * Check each swapped face against its user's face; a face that does not carry the person is
@@ -470,7 +489,7 @@ export async function swapFaces(target: Buffer, sources: Buffer[], tuning: SwapT
   const targets = found.map((f) => scaledFace(f, image.width / checked.width));
   const { cv } = await loadOpenCv();
   const count = sources.length === 1 ? targets.length : Math.min(targets.length, sources.length);
-  const prepared = new Map<number, { raster: Raster; face: FoundFace; descriptor?: Float32Array }>();
+  const prepared = new Map<number, { raster: Raster; face: FoundFace; descriptors: Map<boolean, Float32Array> }>();
   const sourceOf = async (index: number) => {
     let source = prepared.get(index);
     if (!source) {
@@ -481,7 +500,7 @@ export async function swapFaces(target: Buffer, sources: Buffer[], tuning: SwapT
       const face = faces.slice().sort((a, b) => b.box[2] - b.box[0] - (a.box[2] - a.box[0]))[0];
       if (!face) throw noFace(`${what}中未检测到人脸`);
       const raster = await decodeRgb(sc, undefined, what);
-      source = { raster, face: scaledFace(face, raster.width / sc.width) };
+      source = { raster, face: scaledFace(face, raster.width / sc.width), descriptors: new Map() };
       prepared.set(index, source);
     }
     return source;
@@ -501,8 +520,14 @@ export async function swapFaces(target: Buffer, sources: Buffer[], tuning: SwapT
     const people: Float32Array[] = [];
     for (let i = 0; i < count; i++) {
       const source = await sourceOf(sources.length === 1 ? 0 : i);
-      source.descriptor ??= (await describeFaces(source.raster, [source.face.points]))[0]!;
-      people.push(source.descriptor);
+      // a grey template makes a grey face: it is compared with the user's face in grey
+      const grey = greyFace(original, image.width, targets[i]!.points);
+      let descriptor = source.descriptors.get(grey);
+      if (!descriptor) {
+        descriptor = (await describeFaces(grey ? greyCopy(source.raster) : source.raster, [source.face.points]))[0]!;
+        source.descriptors.set(grey, descriptor);
+      }
+      people.push(descriptor);
     }
     try {
       await checkCarried(image, placed, people);
