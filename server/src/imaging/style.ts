@@ -22,7 +22,6 @@ const KMEANS_PP_CENTERS = 2;
 
 const clamp255 = (v: number) => (v < 0 ? 0 : v > 255 ? 255 : Math.round(v));
 
-
 function gray(cv: OpenCv, rgb: Mat): Mat {
   const g = new cv.Mat();
   cv.cvtColor(rgb, g, cv.COLOR_RGB2GRAY);
