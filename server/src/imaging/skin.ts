@@ -1,6 +1,6 @@
 import { analyzeFaces, faceScore, REPORT_MIN_SCORE } from './detect.ts';
 import { checkImage, decodeRgb, encodePng, type ImageLimits } from './images.ts';
-import { BROW_LOOPS, CHEEKS, EYE_LOOPS, FACE_OVAL, LIPS_LOOP, pick, scaleLoop } from './landmarks.ts';
+import { boundsOf, BROW_LOOPS, CHEEKS, EYE_LOOPS, FACE_OVAL, LIPS_LOOP, pick, scaleLoop } from './landmarks.ts';
 import { fillLoops, loadOpenCv, matFromRaster, using, type OpenCv } from './opencv.ts';
 import { cutPatch, pastePatch, type Raster } from './raster.ts';
 import type { Point } from './types.ts';
@@ -52,16 +52,7 @@ function median(values: number[]): number {
 /** Evens out the skin of one face in place. */
 function smoothFace(cv: OpenCv, image: Raster, points: Point[]): void {
   const oval = pick(points, FACE_OVAL);
-  let x0 = Infinity;
-  let y0 = Infinity;
-  let x1 = -Infinity;
-  let y1 = -Infinity;
-  for (const [x, y] of oval) {
-    x0 = Math.min(x0, x);
-    y0 = Math.min(y0, y);
-    x1 = Math.max(x1, x);
-    y1 = Math.max(y1, y);
-  }
+  const [x0, y0, x1, y1] = boundsOf(oval);
   const size = Math.max(x1 - x0, y1 - y0);
   if (!(size >= 16)) return;
   const patch = cutPatch(image, x0, y0, x1, y1, size * 0.15);

@@ -3,7 +3,7 @@ import type { SwapTuning } from './checks.ts';
 import { badImage, noFace } from './errors.ts';
 import { checkImage, decodeRgb, encodePng, type ImageLimits } from './images.ts';
 import { describeFaces, similarity } from './identity.ts';
-import { FACE_OVAL, pick, scaleLoop } from './landmarks.ts';
+import { boundsOf, FACE_OVAL, pick, scaleLoop } from './landmarks.ts';
 import { fillLoops, loadOpenCv, matFromRaster, rasterFromMat, using, type OpenCv } from './opencv.ts';
 import { cutPatch, pastePatch, type Raster } from './raster.ts';
 import { delaunay } from './triangulate.ts';
@@ -156,20 +156,6 @@ function sourceAtScale(cv: OpenCv, source: Raster, points: readonly Point[], rat
     const ky = h / patch.region.height;
     return { raster: rasterFromMat(small), points: points.map(([x, y]) => [(x - patch.left) * kx, (y - patch.top) * ky]) };
   });
-}
-
-function boundsOf(points: readonly Point[]): [number, number, number, number] {
-  let x0 = Infinity;
-  let y0 = Infinity;
-  let x1 = -Infinity;
-  let y1 = -Infinity;
-  for (const [x, y] of points) {
-    x0 = Math.min(x0, x);
-    y0 = Math.min(y0, y);
-    x1 = Math.max(x1, x);
-    y1 = Math.max(y1, y);
-  }
-  return [x0, y0, x1, y1];
 }
 
 interface Stats {

@@ -1,3 +1,4 @@
+import { boundsOf } from './landmarks.ts';
 import type { Point } from './types.ts';
 
 /**
@@ -5,16 +6,7 @@ import type { Point } from './types.ts';
  * coincide with an earlier one (within a hundredth of a pixel) are left out.
  */
 export function delaunay(points: readonly Point[]): [number, number, number][] {
-  let minX = Infinity;
-  let minY = Infinity;
-  let maxX = -Infinity;
-  let maxY = -Infinity;
-  for (const [x, y] of points) {
-    minX = Math.min(minX, x);
-    minY = Math.min(minY, y);
-    maxX = Math.max(maxX, x);
-    maxY = Math.max(maxY, y);
-  }
+  const [minX, minY, maxX, maxY] = boundsOf(points);
   const span = Math.max(maxX - minX, maxY - minY, 1) * 20;
   const cx = (minX + maxX) / 2;
   const cy = (minY + maxY) / 2;
