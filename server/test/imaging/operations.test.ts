@@ -17,7 +17,7 @@ import { checkCarried, fitSimilarity, MIN_IDENTITY, swapFaces } from '../../src/
 import { describeFaces, similarity } from '../../src/imaging/identity.ts';
 import { makeGreetingVideo } from '../../src/imaging/video.ts';
 import { findFfmpeg } from '../../src/seed/ffmpeg.ts';
-import { detail, fixture, isPng, markedFace, meanDiff, meanLuma, rgb, twoFaces, type Region, type Rgb } from './pictures.ts';
+import { ASTRONAUT_FACE, detail, fixture, isPng, markedFace, meanDiff, meanLuma, rgb, twoFaces, type Region, type Rgb } from './pictures.ts';
 import { probe } from './probe.ts';
 
 const L = DEFAULT_LIMITS;
@@ -394,6 +394,23 @@ describe('face swap', () => {
     const toUser = similarity(result.descriptor, user.descriptor);
     expect(toUser).toBeGreaterThanOrEqual(MIN_IDENTITY);
     expect(toUser).toBeGreaterThan(similarity(result.descriptor, template.descriptor));
+  });
+
+  it('follows a grey template’s toning: the colour photo’s face comes out grey', async () => {
+    const grey = await sharp(fixture('astronaut')).greyscale().toColourspace('srgb').png().toBuffer();
+    const r = await swapFaces(grey, [fixture('hopper')], DEFAULT_TUNING, L);
+    const after = await rgb(r.png);
+    const { x0, y0, x1, y1 } = ASTRONAUT_FACE;
+    let chroma = 0;
+    for (let y = y0; y < y1; y++) {
+      for (let x = x0; x < x1; x++) {
+        const i = (y * after.width + x) * 3;
+        chroma += Math.max(after.data[i]!, after.data[i + 1]!, after.data[i + 2]!) - Math.min(after.data[i]!, after.data[i + 1]!, after.data[i + 2]!);
+      }
+    }
+    expect(chroma / ((x1 - x0) * (y1 - y0))).toBeLessThan(4);
+    // and it is the photo's face, not the template's
+    expect(meanDiff(after, await rgb(grey), ASTRONAUT_FACE)).toBeGreaterThan(8);
   });
 
   it('refuses a target without a face and names the face photo that has none', async () => {
