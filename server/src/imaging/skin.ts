@@ -158,7 +158,9 @@ export async function beautify(photo: Buffer, limits: ImageLimits): Promise<Skin
   const faces = candidates.filter((c) => faceScore(c) >= REPORT_MIN_SCORE);
   if (faces.length > 0) {
     const { cv } = await loadOpenCv();
-    for (const face of faces) smoothFace(cv, image, face.points);
+    // landmarks are in pixels of the picture; the decoded copy may be smaller
+    const k = image.width / checked.width;
+    for (const face of faces) smoothFace(cv, image, k === 1 ? face.points : face.points.map(([x, y]): Point => [x * k, y * k]));
   }
   const lut = toneCurve();
   for (let i = 0; i < image.data.length; i++) image.data[i] = lut[image.data[i]!]!;
