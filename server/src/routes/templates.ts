@@ -104,31 +104,28 @@ const templateRoutes: FastifyPluginAsync = async (app) => {
   });
 
   // The busiest reply of the service (home and group pages): the finished JSON text of a page is
-  // kept until the catalogue changes or the address base moves.
-  const replyCache = new Map<string, { generation: number; base: string; body: string }>();
+  // kept with the cached page it was made from (a write of its groups drops that page) and the
+  // address base it used.
+  const replyCache = new WeakMap<object, { base: string; body: string }>();
 
   app.get('/templateItem/list', optionalList, async (request, reply) => {
     const query = asRecord(request.query);
     const groupIds = readIdList(query.groupIds, 'groupIds', { allowZero: true });
     const page = readPage(query, 10);
-    const q = {
+    const listed = templates.listItems({
       groupIds: groupIds.includes(0) ? [] : groupIds,
       keyword: readText(query.keyword, 'keyword', { max: 50, default: '' }),
       sortType: readInt(query.sortType, 'sortType', { min: 0, max: 2, default: 0 }) as SortType,
       staff: isStaff(request),
       limit: page.pageSize,
       offset: page.offset,
-    };
-    const key = JSON.stringify([q.staff, q.groupIds, q.keyword, q.sortType, q.limit, q.offset]);
-    const generation = templates.generation();
+    });
     const base = app.files.publicBaseUrl();
-    let hit = replyCache.get(key);
-    if (!hit || hit.generation !== generation || hit.base !== base) {
-      const { rows, total } = templates.listItems(q);
-      const body = JSON.stringify(ok(paged(rows.map((r) => templateItemRecord(app.files, r)), total, page.pageNum, page.pageSize)));
-      if (replyCache.size >= 500) replyCache.clear();
-      hit = { generation, base, body };
-      replyCache.set(key, hit);
+    let hit = replyCache.get(listed);
+    if (!hit || hit.base !== base) {
+      const body = JSON.stringify(ok(paged(listed.rows.map((r) => templateItemRecord(app.files, r)), listed.total, page.pageNum, page.pageSize)));
+      hit = { base, body };
+      replyCache.set(listed, hit);
     }
     return reply.type('application/json; charset=utf-8').send(hit.body);
   });
