@@ -48,7 +48,7 @@ afterAll(() => {
 });
 
 const BASE_TABLES = ['template_items', 'template_group_items', 'template_groups', 'likes', 'template_search_pieces'];
-const ALIASES = new Set(['i', 'gi', 'g', 'l', ...BASE_TABLES]);
+const ALIASES = new Set(['i', 'gi', 'g', 'l', 'p', ...BASE_TABLES]);
 
 function planOf(sql: string, bind: unknown[] | Record<string, unknown>): string[] {
   const rows = db.prepare<unknown[], { detail: string }>(`EXPLAIN QUERY PLAN ${sql}`).all(...(Array.isArray(bind) ? bind : [bind]));
@@ -84,7 +84,7 @@ describe('catalogue queries at 10,000 templates', () => {
       const plan = planOf(text, b);
       expect(fullScans(plan), plan.join('\n')).toEqual([]);
       if (shape.search === 'text') expect(plan.join('\n')).toMatch(/template_items_fts VIRTUAL TABLE INDEX 0:M/);
-      if (shape.search === 'piece') expect(plan.join('\n')).toMatch(/SEARCH template_search_pieces USING PRIMARY KEY/);
+      if (shape.search === 'piece') expect(plan.join('\n')).toMatch(/SEARCH p USING (PRIMARY KEY|COVERING INDEX \w+) \((item_id=\? AND )?piece=\?\)/);
     }
   });
 
@@ -194,5 +194,18 @@ describe('list cache', () => {
     expect(page([]).total).toBe(before - inGroup);
     expect(page([5]).total).toBe(0);
     repo.updateGroup(5, { groupName: group.groupName, status: 1, sort: group.sort });
+  });
+
+  it('group pages are kept until a group is added, changed or deleted', () => {
+    const before = repo.listGroups(false, 50, 0);
+    expect(repo.listGroups(false, 50, 0)).toBe(before);
+    const id = repo.addGroup({ groupName: '新分组', status: 1, sort: -1 });
+    const added = repo.listGroups(false, 50, 0);
+    expect([added.total, added.rows[0]?.groupName]).toEqual([before.total + 1, '新分组']);
+    repo.updateGroup(id, { groupName: '新分组', status: 0, sort: -1 });
+    expect(repo.listGroups(false, 50, 0).total).toBe(before.total);
+    expect(repo.listGroups(true, 50, 0).rows[0]?.groupName).toBe('新分组');
+    repo.deleteGroup(id);
+    expect(repo.listGroups(true, 50, 0).rows.map((g) => g.id)).not.toContain(id);
   });
 });

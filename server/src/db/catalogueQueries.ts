@@ -61,8 +61,21 @@ export function ftsPhrase(keyword: string): string {
   return `"${keyword.replace(/"/g, '""')}"`;
 }
 
+/**
+ * A keyword search starts from its matches (CROSS JOIN keeps that order): a rare keyword costs
+ * its few matches, not a walk through every template; a list without keyword walks the index
+ * of its order and stops at the page.
+ */
+function fromOf(search: ItemSearch): string {
+  if (search === 'text') return 'template_items_fts CROSS JOIN template_items i ON i.id = template_items_fts.rowid';
+  if (search === 'piece') return 'template_search_pieces p CROSS JOIN template_items i ON i.id = p.item_id';
+  return 'template_items i';
+}
+
 function whereOf(shape: Omit<ItemShape, 'sortType'>): string {
   const parts: string[] = [];
+  if (shape.search === 'text') parts.push('template_items_fts MATCH @match');
+  if (shape.search === 'piece') parts.push('p.piece = lower(@piece)');
   if (!shape.staff) parts.push('i.publish_status = 1');
   const shown = shape.staff ? '' : ' AND g.status = 1';
   if (shape.scope === 'groups') {
@@ -73,16 +86,15 @@ function whereOf(shape: Omit<ItemShape, 'sortType'>): string {
     parts.push(`EXISTS (SELECT 1 FROM template_group_items gi CROSS JOIN template_groups g ON g.id = gi.group_id
       WHERE gi.item_id = i.id${shown})`);
   }
-  if (shape.search === 'text') parts.push('i.id IN (SELECT rowid FROM template_items_fts WHERE template_items_fts MATCH @match)');
-  if (shape.search === 'piece') parts.push('i.id IN (SELECT item_id FROM template_search_pieces WHERE piece = lower(@piece))');
   return parts.length ? `WHERE ${parts.join(' AND ')}` : '';
 }
 
 export function itemListSql(shape: ItemShape): { page: string; count: string } {
+  const from = fromOf(shape.search);
   const where = whereOf(shape);
   return {
-    page: `SELECT i.* FROM template_items i ${where} ORDER BY ${ORDERS[shape.sortType]} LIMIT @limit OFFSET @offset`,
-    count: `SELECT COUNT(*) AS n FROM template_items i ${where}`,
+    page: `SELECT i.* FROM ${from} ${where} ORDER BY ${ORDERS[shape.sortType]} LIMIT @limit OFFSET @offset`,
+    count: `SELECT COUNT(*) AS n FROM ${from} ${where}`,
   };
 }
 
@@ -149,6 +161,8 @@ export function createCatalogueReads<ItemDb, Item, GroupDb, Group>(db: Db, toIte
   // memory until a write touches one of their groups; lists of all groups go with any write.
   const pages = new Map<string, Cached<ItemPage<Item>>>();
   const totals = new Map<string, Cached<number>>();
+  // Group pages change only with the groups themselves.
+  const groupPages = new Map<string, ItemPage<Group>>();
   let generation = 0;
 
   function remember<T>(cache: Map<string, Cached<T>>, key: string, entry: Cached<T>): void {
@@ -167,7 +181,13 @@ export function createCatalogueReads<ItemDb, Item, GroupDb, Group>(db: Db, toIte
   return {
     /** Drops cached lists of these groups and of all groups; with no argument, everything. */
     invalidateGroups(groupIds?: readonly number[]): void {
+      if (groupIds === undefined) groupPages.clear();
       drop(groupIds ?? null, false);
+    },
+    /** A group was added, changed or deleted: its lists, the lists of all groups and the group pages go. */
+    groupChanged(groupId: number): void {
+      groupPages.clear();
+      drop([groupId], false);
     },
     /** Drops cached lists holding this item (call before deleting it, so its groups are known). */
     invalidateItem(itemId: number): void {
@@ -199,9 +219,17 @@ export function createCatalogueReads<ItemDb, Item, GroupDb, Group>(db: Db, toIte
       remember(pages, pageKey, { groups, sortType: q.sortType, value });
       return value;
     },
+    /** One page of groups; the same object is answered until a group changes. */
     listGroups(staff: boolean, limit: number, offset: number): ItemPage<Group> {
-      const which = staff ? 'all' : 'shown';
-      return { total: groupCount[which].get()?.n ?? 0, rows: groupPage[which].all(limit, offset).map(toGroup) };
+      const key = `${staff}|${limit}|${offset}`;
+      let page = groupPages.get(key);
+      if (!page) {
+        const which = staff ? 'all' : 'shown';
+        page = { total: groupCount[which].get()?.n ?? 0, rows: groupPage[which].all(limit, offset).map(toGroup) };
+        if (groupPages.size >= CACHE_SIZE) groupPages.clear();
+        groupPages.set(key, page);
+      }
+      return page;
     },
     listLiked(ownerId: number, type: number, staff: boolean, limit: number, offset: number): ItemPage<Item> {
       const s = staff ? 1 : 0;

@@ -134,15 +134,16 @@ export function createTemplateRepo(db: Db) {
       return r && toGroup(r);
     },
     addGroup(f: GroupFields): number {
-      // A new group holds no templates yet: no cached list can hold it.
-      return Number(groupInsert.run(f.groupName, f.status, f.sort, nowIso()).lastInsertRowid);
+      const id = Number(groupInsert.run(f.groupName, f.status, f.sort, nowIso()).lastInsertRowid);
+      reads.groupChanged(id);
+      return id;
     },
     updateGroup(id: number, f: GroupFields): boolean {
-      invalidateGroups([id]);
+      reads.groupChanged(id);
       return groupUpdate.run(f.groupName, f.status, f.sort, id).changes > 0;
     },
     deleteGroup(id: number): boolean {
-      invalidateGroups([id]);
+      reads.groupChanged(id);
       return groupDelete.run(id).changes > 0;
     },
     getItem(id: number): ItemRow | undefined {
