@@ -5,10 +5,8 @@
 // - the ID photo export: a 413 × 626 canvas ("2寸") to a PNG file of the same size;
 // - one stroke segment: the curve maths and the draw on both stroke canvases, with the canvas
 //   flushed after each segment, as a finger move does. Budget: one frame, 16 ms.
-import { build } from 'esbuild';
 import { chromium } from 'playwright-core';
-import { join } from 'node:path';
-import { root } from './support/app.mjs';
+import { bundleForPage, median } from './support/pageScript.mjs';
 
 const BUDGET_MS = 16;
 const WARMUP = 5;
@@ -20,21 +18,7 @@ const entry = `
   import { StrokePath, applyBrush, drawSegment } from './views/home/eraserStrokes';
   window.bench = { canvas: createWebCanvas(), StrokePath, applyBrush, drawSegment };
 `;
-const bundle = await build({
-  stdin: { contents: entry, resolveDir: join(root, 'app', 'src'), loader: 'ts' },
-  bundle: true,
-  write: false,
-  format: 'iife',
-  target: 'es2022',
-  logLevel: 'silent',
-});
-const script = bundle.outputFiles[0].text;
-
-function median(values) {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
+const script = await bundleForPage(entry);
 
 const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' });
 let over = false;

@@ -210,7 +210,7 @@ export const pages: readonly PageConfig[] = [
   }),
   page('views/user/orderHistory', '订单详情', () => import('./views/user/orderHistory.vue')),
   page('views/user/username', '修改名字', () => import('./views/user/username.vue'), {
-    navigationBar: { buttons: [{ text: '保存', fontSize: '18px' }] },
+    navigationBar: { buttons: [{ text: '保存', fontSize: '18px', color: '#6a6a6a' }] },
   }),
   page('views/user/recharge', '充值钻石', () => import('./views/user/recharge.vue'), {
     navigationBar: { buttons: [{ text: '充值明细', fontSize: '16px', width: 'auto', float: 'right' }] },
@@ -228,6 +228,8 @@ export const pages: readonly PageConfig[] = [
   page('views/user/collectEdit', '编辑', () => import('./views/user/collectEdit.vue')),
   page('views/edit/item', '编辑', () => import('./views/edit/item.vue')),
   page('views/edit/itemDetail', '编辑', () => import('./views/edit/itemDetail.vue')),
+  // The group form the group list's "添加" and "修改" open.
+  page('views/edit/group', '编辑', () => import('./views/edit/group.vue')),
 ];
 
 export const entryPage: PageConfig = pages.find((p) => p.entry) ?? (pages[0] as PageConfig);

@@ -9,14 +9,12 @@
  */
 import { platform } from '@/platform';
 import { HELLO_EVENT } from '@/pages';
-import { STAFF_TAB_INDEX, useUserInfoStore } from '@/stores/userInfo';
+import { STAFF_ROLE, STAFF_TAB_INDEX, useUserInfoStore } from '@/stores/userInfo';
 import { TOKEN_KEY, whileTokenRefreshes } from '@/utils/request';
 import { checkPatchUpdate } from '@/utils/versionMgr';
 import { createLogger } from '@/utils/log';
 
 const logger = createLogger('App');
-
-export const STAFF_ROLE = 2;
 
 function refreshSignedInUser(): void {
   const store = useUserInfoStore();

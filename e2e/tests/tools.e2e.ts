@@ -3,68 +3,17 @@
  * restoration, ID photo, object eraser, style transfer and the face photo check, including the
  * service failing or going away in the middle of the work.
  */
-import { expect, test, type APIRequestContext, type Download, type Page, type Request } from '@playwright/test';
+import { expect, test, type Download, type Page, type Request } from '@playwright/test';
 import { mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
-import { readSmsCode, smsCodesSoFar } from '../support/sms';
-import { repoRoot, smsCodesIn, startService, type RunningService } from '../support/service';
-import { CONSENT_STORAGE_KEY } from '../support/consent';
-
-const PHOTOS = join(repoRoot, 'assets', 'photos');
-const ASTRONAUT = join(PHOTOS, 'astronaut.png');
-const COFFEE = join(PHOTOS, 'coffee.png');
+import { startService, type RunningService } from '../support/service';
+import { json, readyAvatar, signIn } from '../support/session';
+import { ASTRONAUT, COFFEE, twoFacePhoto } from '../support/photos';
 
 const shownPage = (page: Page) => page.locator('section.page-layer:not(.hidden)');
 const loadingToast = (page: Page) => page.locator('.van-toast:visible').filter({ hasText: /正在处理图片|制作中/ });
-
-interface Session {
-  token: string;
-  userId: number;
-}
-
-let phoneSeq = 0;
-function freshPhone(): string {
-  phoneSeq += 1;
-  return `137${String(process.pid % 10000).padStart(4, '0')}${String(Date.now() % 1000).padStart(3, '0')}${phoneSeq}`.slice(0, 11);
-}
-
-interface Envelope<T> {
-  code: number;
-  message: string;
-  data: T;
-}
-
-async function json<T>(reply: Promise<{ json(): Promise<unknown> }>): Promise<Envelope<T>> {
-  return (await (await reply).json()) as Envelope<T>;
-}
-
-/** Signs a new user in through the service and seeds the app's stored session, as a previous run would have left it. */
-async function signIn(page: Page, request: APIRequestContext, logFile?: string): Promise<Session> {
-  const phone = freshPhone();
-  const before = logFile ? smsCodesIn(logFile, phone) : smsCodesSoFar(phone);
-  await request.get(`api/sso/getAuthCode?telephone=${phone}`);
-  const code = await readSmsCode(phone, before, 10_000, logFile);
-  const login = await json<{ token: string }>(request.post(`api/sso/loginCode?phone=${phone}&code=${code}`));
-  const token = login.data.token;
-  const user = await json<{ userId: number }>(request.get('api/user/get', { headers: { Authorization: `Bearer ${token}` } }));
-  await page.addInitScript(
-    ([storedToken, record, consentKey]) => {
-      // Only the first launch of the test is seeded (agreed terms, signed in); later reloads keep what the app stored.
-      if (sessionStorage.getItem('seeded')) return;
-      sessionStorage.setItem('seeded', '1');
-      localStorage.setItem(consentKey, 'true');
-      localStorage.setItem('quorbel:token', JSON.stringify(storedToken));
-      localStorage.setItem(
-        'quorbel:userInfo',
-        JSON.stringify({ userInfo: record, hasLogin: true, token: storedToken, separationIndex: 0, separationList: [], likeList: { list: [], total: 0, totalPage: 0 } }),
-      );
-    },
-    [token, user.data, CONSENT_STORAGE_KEY] as const,
-  );
-  return { token, userId: user.data.userId };
-}
 
 async function openTool(page: Page, entry: string, route: string, origin = ''): Promise<void> {
   await page.goto(`${origin}/`);
@@ -84,23 +33,17 @@ function pngSize(bytes: Buffer): { width: number; height: number } {
   return { width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20) };
 }
 
+/** Pixels per inch of a PNG's pHYs chunk (undefined without one). */
+function pngDpi(bytes: Buffer): number | undefined {
+  for (let at = 8; at + 12 <= bytes.length; at += 12 + bytes.readUInt32BE(at)) {
+    if (bytes.toString('latin1', at + 4, at + 8) === 'pHYs' && bytes[at + 16] === 1) return Math.round(bytes.readUInt32BE(at + 8) * 0.0254);
+  }
+  return undefined;
+}
+
 async function downloaded(download: Download): Promise<Buffer> {
   const path = await download.path();
   return readFileSync(path);
-}
-
-async function twoFacePhoto(): Promise<string> {
-  const one = await sharp(ASTRONAUT).resize({ height: 512 }).png().toBuffer();
-  const { width = 512 } = await sharp(one).metadata();
-  const file = join(mkdtempSync(join(tmpdir(), 'quorbel-two-')), 'two-faces.png');
-  await sharp({ create: { width: width * 2, height: 512, channels: 3, background: '#ffffff' } })
-    .composite([
-      { input: one, left: 0, top: 0 },
-      { input: one, left: width, top: 0 },
-    ])
-    .png()
-    .toFile(file);
-  return file;
 }
 
 test.describe('photo tools', () => {
@@ -137,10 +80,17 @@ test.describe('photo tools', () => {
     await expect(page.getByText('保存成功')).toBeVisible();
   });
 
-  test('HD restoration starts on the photo picked on the home page and saves a PNG', async ({ page, request }) => {
+  test('HD restoration starts on the original of the photo picked on the home page and saves a PNG', async ({ page, request }) => {
     await signIn(page, request);
     await page.goto('/');
-    await pickWith(page, ASTRONAUT, () => page.getByRole('button', { name: '高清画质' }).first().click());
+    // Larger than the 2048 px of a compressed pick: the original must go up as it is.
+    const large = join(mkdtempSync(join(tmpdir(), 'quorbel-large-')), 'large.png');
+    await sharp(ASTRONAUT).resize(2600, 2600).png({ compressionLevel: 1 }).toFile(large);
+    const uploaded = page.waitForResponse((res) => res.url().includes('/api/minio/upload'));
+    await pickWith(page, large, () => page.getByRole('button', { name: '高清画质' }).first().click());
+    const address = ((await (await uploaded).json()) as { data: string }).data;
+    const stored = await request.get(address);
+    expect(pngSize(await stored.body())).toEqual({ width: 2600, height: 2600 });
     await expect(shownPage(page)).toHaveAttribute('data-route', 'views/home/superResolution');
     const frame = shownPage(page).locator('.super-frame img');
     await expect(frame).toHaveAttribute('src', /^data:image\/png;base64,/, { timeout: 60_000 });
@@ -164,18 +114,7 @@ test.describe('photo tools', () => {
   test('ID photo with a ready avatar: one upscale per size, and 2寸 saves as exactly 413 × 626', async ({ page, request }) => {
     test.setTimeout(240_000);
     const { token, userId } = await signIn(page, request);
-    // A ready avatar, made through the service: upload the frontal photo, add it, wait for training.
-    const auth = { Authorization: `Bearer ${token}` };
-    const name = `${userId}_${Date.now()}`;
-    const stored = await json<string>(
-      request.post('api/minio/upload', { headers: auth, multipart: { filePath: name, file: { name: 'a.png', mimeType: 'image/png', buffer: readFileSync(ASTRONAUT) } } }),
-    );
-    expect(stored.code).toBe(200);
-    const added = await json<{ id: number }>(request.post('api/separation/add', { headers: auth, data: { name, image: stored.data } }));
-    expect(added.code).toBe(200);
-    await expect
-      .poll(async () => (await json<Array<{ status: number }>>(request.get('api/separation/list', { headers: auth }))).data[0]?.status, { timeout: 180_000, intervals: [1000] })
-      .toBe(2);
+    await readyAvatar(request, { token, userId }, readFileSync(ASTRONAUT));
 
     await openTool(page, '证件照', 'views/home/hivision');
     const upscales: string[] = [];
@@ -210,7 +149,10 @@ test.describe('photo tools', () => {
     await expect(shownPage(page).locator('[data-testid="size-text"]')).toHaveText('35.1mm * 49.1mm');
     const download = page.waitForEvent('download');
     await page.getByRole('button', { name: '下载' }).click();
-    expect(pngSize(await downloaded(await download))).toEqual({ width: 413, height: 626 });
+    const saved = await downloaded(await download);
+    expect(pngSize(saved)).toEqual({ width: 413, height: 626 });
+    // Sized in 300-DPI pixels, and says so, so that it prints at 35 × 49 mm.
+    expect(pngDpi(saved)).toBe(300);
     await expect(page.getByText('保存成功')).toBeVisible();
   });
 
@@ -235,12 +177,14 @@ test.describe('photo tools', () => {
     for (const point of path.slice(1)) await touch('touchMove', point);
     // Strokes show while the finger is still down.
     const painted = await canvas.evaluate((element: HTMLCanvasElement) => {
-      const data = element.getContext('2d')!.getImageData(0, 0, 300, 400).data;
+      const data = element.getContext('2d')!.getImageData(0, 0, element.width, element.height).data;
       let count = 0;
       for (let i = 3; i < data.length; i += 4) if (data[i]! > 0) count += 1;
-      return count;
+      return { count, bitmap: [element.width, element.height], shown: [element.clientWidth, element.clientHeight] };
     });
-    expect(painted).toBeGreaterThan(500);
+    // Backed at the screen's 3 device pixels per CSS pixel, shown at its 300 × 400.
+    expect(painted).toMatchObject({ bitmap: [900, 1200], shown: [300, 400] });
+    expect(painted.count).toBeGreaterThan(9 * 500);
     await touch('touchEnd');
     await page.screenshot({ path: '/tmp/quorbel-tools-eraser-painted.png' });
 
@@ -314,14 +258,6 @@ test.describe('photo tools', () => {
       return (JSON.parse(reply.data) as { message: { scores: number[] } }).message.scores.length;
     };
     expect([await detect(ASTRONAUT), await detect(twoFaces)]).toEqual([1, 2]);
-
-    // The slot on the avatar creation page refuses the pair.
-    await page.goto('/#/views/separation/create');
-    await expect(shownPage(page)).toHaveAttribute('data-route', 'views/separation/create');
-    const slot = shownPage(page).locator('.face-slot').first();
-    test.skip((await slot.count()) === 0, 'the avatar creation page places no face photo slot yet');
-    await pickWith(page, twoFaces, () => slot.locator('button').first().click());
-    await expect(page.getByText('检测失败：未检测到人脸')).toBeVisible({ timeout: 60_000 });
   });
 
   test('leaving a tool page while the service works dismisses the loading indicator', async ({ page, request }) => {

@@ -23,6 +23,8 @@ import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { existsSync, mkdirSync } from 'node:fs';
+import { STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
 import { join } from 'node:path';
 import pino from 'pino';
 import qs from 'qs';
@@ -39,10 +41,12 @@ import { createTemplateRepo, type TemplateRepo } from './db/templateRepo.ts';
 import { ApiError, ErrorCode, type ApiEnvelope } from './envelope.ts';
 import { FileStore } from './files/fileStore.ts';
 import { HookRegistry } from './hooks.ts';
+import { createImagingRuntime, type ImagingRuntime } from './jobs/runtime.ts';
+import { clientWentAway } from './connections.ts';
 import { AccessLog, loggerOptions } from './logging.ts';
-import { loadSandboxKey } from './pay/sandboxKey.ts';
 import { QS_OPTIONS, parseQuery } from './query.ts';
 import { routePlugins } from './routes/index.ts';
+import { SANDBOX_KEY_FILE, SMS_CODE_KEY_FILE, loadSecretKey } from './secretKey.ts';
 import { createShopRepo, type ShopRepo } from './shop/shopRepo.ts';
 
 export interface Repos {
@@ -67,6 +71,8 @@ declare module 'fastify' {
     paySandboxKey: Buffer;
     /** Milliseconds since the epoch; replaceable in tests. */
     clock: () => number;
+    /** The worker pool of image work and the persistent job runner. */
+    imaging: ImagingRuntime;
   }
 }
 
@@ -118,10 +124,35 @@ function toEnvelope(error: FastifyError | ApiError | Error, config: Config): { b
       break;
   }
   if (error instanceof SyntaxError) return { body: envelope(ErrorCode.badRequest, '请求内容不是有效的 JSON'), internal: false };
+  // A full disk (the file store) or a full database: nothing was kept, the client may try later.
+  if (e.code === 'ENOSPC' || e.code === 'SQLITE_FULL' || e.code === 'EDQUOT') {
+    return { body: envelope(ErrorCode.insufficientStorage, '存储空间不足'), internal: true };
+  }
   const status = e.statusCode ?? 500;
   if (status === 429) return { body: envelope(ErrorCode.tooMany, '请求过于频繁，请稍后再试'), internal: false };
   if (status >= 400 && status < 500) return { body: envelope(status, e.message || '请求无效'), internal: false };
   return { body: envelope(ErrorCode.internal, '服务器内部错误'), internal: true };
+}
+
+/**
+ * Errors before a request reaches Fastify (headers over the limit, a malformed request line, a
+ * request that did not arrive in time) are answered with the envelope too, then the connection
+ * is closed.
+ */
+function answerClientError(this: FastifyInstance, error: Error & { code?: string }, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, body] =
+    error.code === 'HPE_HEADER_OVERFLOW'
+      ? [431, envelope(431, '请求头过大')]
+      : error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+        ? [408, envelope(408, '请求超时')]
+        : [400, envelope(ErrorCode.badRequest, '请求格式错误')];
+  this.log.info({ code: error.code, status }, 'client error');
+  if (socket.writable) {
+    const text = JSON.stringify(body);
+    socket.write(`HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(text)}\r\nConnection: close\r\n\r\n${text}`);
+  }
+  socket.destroy();
 }
 
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
@@ -130,7 +161,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   const db = await openDatabase(join(config.dataDir, 'quorbel.db'));
   const files = new FileStore(join(config.dataDir, 'files'), config.publicBaseUrl ?? defaultBaseUrl(config.host, config.port));
   files.cleanTemp();
-  const paySandboxKey = loadSandboxKey(config.dataDir, config.paySandboxKey);
+  const paySandboxKey = loadSecretKey(config.dataDir, SANDBOX_KEY_FILE, config.paySandboxKey);
+  const smsCodeKey = loadSecretKey(config.dataDir, SMS_CODE_KEY_FILE, config.smsCodeKey);
 
   // Log lines are buffered and written at most a second late, not one write per line.
   const logDestination = options.logger === false || options.logStream ? null : pino.destination({ dest: 1, sync: false, minLength: 8192 });
@@ -139,6 +171,12 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     logController: new AccessLog(),
     trustProxy: config.trustProxy,
     bodyLimit: 1024 * 1024,
+    // A slow or stalled client cannot hold a connection: the whole request must arrive in time
+    // (checked every second), and idle keep-alive connections close soon.
+    requestTimeout: config.requestTimeoutMs,
+    keepAliveTimeout: config.keepAliveTimeoutMs,
+    http: { headersTimeout: Math.min(15_000, config.requestTimeoutMs), connectionsCheckingInterval: 1000 },
+    clientErrorHandler: answerClientError,
     routerOptions: {
       ignoreTrailingSlash: true,
       ignoreDuplicateSlashes: true,
@@ -162,7 +200,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   app.decorate('tokens', createTokenStore(db, config.tokenTtlSeconds, clock));
   app.decorate(
     'smsCodes',
-    createSmsCodes(db, { ttlSeconds: config.smsCodeTtlSeconds, resendSeconds: config.smsResendSeconds, maxAttempts: config.smsMaxAttempts }, clock),
+    createSmsCodes(db, smsCodeKey, { ttlSeconds: config.smsCodeTtlSeconds, resendSeconds: config.smsResendSeconds, maxAttempts: config.smsMaxAttempts }, clock),
   );
   app.decorate('smsSender', options.smsSender !== undefined ? options.smsSender : config.smsSender === 'console' ? new ConsoleSmsSender() : null);
   app.repos.users.syncStaff(config.staffPhones);
@@ -176,7 +214,12 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       logDestination.flushSync();
     });
   }
+  // Stale unpaid orders are closed in the background; reads see them closed already.
+  app.repos.shop.closeStaleOrders();
+  const orderCloser = setInterval(() => app.repos.shop.closeStaleOrders(), 60_000);
+  orderCloser.unref();
   app.addHook('onClose', async () => {
+    clearInterval(orderCloser);
     db.close();
   });
 
@@ -196,6 +239,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   });
 
   installAuth(app);
+  // Made once per service and shared by the routes that run image work (uploads, face/…).
+  app.decorate('imaging', createImagingRuntime(app));
 
   await app.register(cors, {
     origin: (origin, cb) => {
@@ -216,6 +261,10 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   });
 
   app.setErrorHandler((error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
+    if (clientWentAway(request)) {
+      request.log.info({ reason: error.message }, 'client went away');
+      return;
+    }
     const { body, internal } = toEnvelope(error, config);
     if (internal) request.log.error({ err: error }, 'request failed');
     else request.log.info({ code: body.code, reason: body.message }, 'request refused');

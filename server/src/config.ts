@@ -17,6 +17,8 @@ export interface Config {
   staffPhones: ReadonlySet<string>;
   /** Sandbox payment signing key; undefined = generated once and kept in the data folder. */
   paySandboxKey: string | undefined;
+  /** Key of the SMS code hashes; undefined = generated once and kept in the data folder. */
+  smsCodeKey: string | undefined;
   tokenTtlSeconds: number;
   nodeEnv: string;
   /** Explicit ffmpeg binary; undefined = ffmpeg on PATH, else the one shipped in @ffmpeg-installer/ffmpeg. */
@@ -54,6 +56,20 @@ export interface Config {
   jobRetryMs: number;
   /** Run avatar training and generation jobs (off only for tests of the records alone). */
   imagingJobs: boolean;
+  /** Test hook, off by default: every avatar training ends as failed (to see how the app shows it). */
+  trainingFail: boolean;
+  /** Memory the image workers may take together, MB; it bounds their default count. */
+  imageMemoryMb: number;
+  /** An idle image worker stops after this long (ms), giving its memory back. */
+  imageWorkerIdleMs: number;
+  /** Image operations one user may have in flight at once. */
+  imageOpsPerUser: number;
+  /** Bound on receiving a whole request (headers and body), ms; a body sent a byte a minute is cut off. */
+  requestTimeoutMs: number;
+  /** How long an idle keep-alive connection stays open, ms. */
+  keepAliveTimeoutMs: number;
+  /** At a stop, how long running requests may still finish before their connections are closed, ms. */
+  shutdownGraceMs: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -110,6 +126,7 @@ export function loadConfig(env: Env = process.env): Config {
     publicBaseUrl,
     staffPhones: new Set(listSetting(env, 'STAFF_PHONES')),
     paySandboxKey: env.PAY_SANDBOX_KEY?.trim() || undefined,
+    smsCodeKey: env.SMS_CODE_KEY?.trim() || undefined,
     tokenTtlSeconds: intSetting(env, 'TOKEN_TTL', 30 * 24 * 3600, 60, 10 * 365 * 24 * 3600),
     nodeEnv,
     ffmpegPath: env.FFMPEG_PATH?.trim() || undefined,
@@ -134,6 +151,13 @@ export function loadConfig(env: Env = process.env): Config {
     jobMaxAttempts: intSetting(env, 'JOB_MAX_ATTEMPTS', 3, 1, 20),
     jobRetryMs: intSetting(env, 'JOB_RETRY_MS', 5000, 0, 3_600_000),
     imagingJobs: flagSetting(env, 'IMAGING_JOBS', true),
+    trainingFail: flagSetting(env, 'TRAINING_FAIL', false),
+    imageMemoryMb: intSetting(env, 'IMAGE_MEMORY_MB', 640, 64, 1_048_576),
+    imageWorkerIdleMs: intSetting(env, 'IMAGE_WORKER_IDLE_MS', 10_000, 100, 86_400_000),
+    imageOpsPerUser: intSetting(env, 'IMAGE_OPS_PER_USER', 2, 1, 1000),
+    requestTimeoutMs: intSetting(env, 'REQUEST_TIMEOUT_MS', 30_000, 1000, 3_600_000),
+    keepAliveTimeoutMs: intSetting(env, 'KEEP_ALIVE_TIMEOUT_MS', 5000, 100, 600_000),
+    shutdownGraceMs: intSetting(env, 'SHUTDOWN_GRACE_MS', 5000, 0, 600_000),
   };
 }
 
@@ -146,6 +170,7 @@ export function describeConfig(config: Config, resolvedBaseUrl: string): string[
     `PUBLIC_BASE_URL=${resolvedBaseUrl}${config.publicBaseUrl ? '' : ' (default)'}`,
     `STAFF_PHONES=${[...config.staffPhones].map(maskPhone).join(',') || '(none)'}`,
     `PAY_SANDBOX_KEY=${config.paySandboxKey ? '(set)' : '(generated, kept in DATA_DIR/pay-sandbox.key)'}`,
+    `SMS_CODE_KEY=${config.smsCodeKey ? '(set)' : '(generated, kept in DATA_DIR/sms-code.key)'}`,
     `TOKEN_TTL=${config.tokenTtlSeconds}s`,
     `NODE_ENV=${config.nodeEnv}`,
     `FFMPEG_PATH=${config.ffmpegPath ?? '(PATH, else @ffmpeg-installer/ffmpeg)'}`,
@@ -157,8 +182,9 @@ export function describeConfig(config: Config, resolvedBaseUrl: string): string[
     `ORDER_CLOSE_SECONDS=${config.orderCloseSeconds}s`,
     `UPLOAD_MAX_BYTES=${config.uploadMaxBytes} UPLOAD_MAX_PIXELS=${config.uploadMaxPixels}`,
     `SEED=${config.seed ? 1 : 0}`,
-    `IMAGE_WORKERS=${config.imageWorkers || '(cores - 1)'} IMAGE_TIMEOUT_MS=${config.imageTimeoutMs}`,
-    `TRAINING_SECONDS=${config.trainingSeconds}s GENERATION_SECONDS=${config.generationSeconds}s JOB_CONCURRENCY=${config.jobConcurrency} JOB_MAX_ATTEMPTS=${config.jobMaxAttempts} JOB_RETRY_MS=${config.jobRetryMs} IMAGING_JOBS=${config.imagingJobs ? 1 : 0}`,
+    `IMAGE_WORKERS=${config.imageWorkers || `(cores - 1, at most IMAGE_MEMORY_MB=${config.imageMemoryMb} / 80)`} IMAGE_TIMEOUT_MS=${config.imageTimeoutMs} IMAGE_OPS_PER_USER=${config.imageOpsPerUser} IMAGE_WORKER_IDLE_MS=${config.imageWorkerIdleMs}`,
+    `TRAINING_SECONDS=${config.trainingSeconds}s GENERATION_SECONDS=${config.generationSeconds}s JOB_CONCURRENCY=${config.jobConcurrency} JOB_MAX_ATTEMPTS=${config.jobMaxAttempts} JOB_RETRY_MS=${config.jobRetryMs} IMAGING_JOBS=${config.imagingJobs ? 1 : 0}${config.trainingFail ? ' TRAINING_FAIL=1' : ''}`,
+    `REQUEST_TIMEOUT_MS=${config.requestTimeoutMs} KEEP_ALIVE_TIMEOUT_MS=${config.keepAliveTimeoutMs} SHUTDOWN_GRACE_MS=${config.shutdownGraceMs}`,
   ];
 }
 

@@ -35,6 +35,7 @@ export const ErrorCode = {
   tooMany: 429,
   internal: 500,
   unavailable: 503,
+  insufficientStorage: 507,
 } as const;
 
 /** An error that becomes an envelope `{code, message, data: null}`. */

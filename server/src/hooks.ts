@@ -4,7 +4,7 @@
  * after the record's transaction has committed, and a failing handler is logged, never thrown
  * into the request that created the record.
  *
- *   app.hooks.on('separationCreated', (id) => jobs.enqueueTraining(id));
+ *   app.hooks.on('separationCreated', (id) => jobs.enqueue('training', id));
  */
 export interface RecordEvents {
   separationCreated: number;

@@ -1,4 +1,5 @@
 import { LogController, type FastifyReply, type FastifyRequest } from 'fastify';
+import { clientWentAway } from './connections.ts';
 
 /** Query keys whose values never reach the log (sign-in data). */
 const SECRET_QUERY_KEYS = new Set(['phone', 'code', 'telephone', 'token']);
@@ -21,7 +22,9 @@ export function redactUrl(url: string): string {
       } catch {
         /* keep the raw key */
       }
-      return SECRET_QUERY_KEYS.has(key.toLowerCase()) ? `${rawKey}=[redacted]` : pair;
+      // Every spelling the query parser reads as that parameter: phone[0], phone[], phone.x, PHONE.
+      const name = key.split(/[[.]/, 1)[0]!.trim().toLowerCase();
+      return SECRET_QUERY_KEYS.has(name) ? `${rawKey}=[redacted]` : pair;
     })
     .join('&');
   return `${url.slice(0, q)}?${query}`;
@@ -67,7 +70,9 @@ export class AccessLog extends LogController {
 
   override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
     if (error) {
-      reply.log.error({ req: request, res: reply, err: error, responseTime: reply.elapsedTime }, 'request errored');
+      // A client that went away is no fault of the service.
+      const level = clientWentAway(request) ? 'info' : 'error';
+      reply.log[level]({ req: request, res: reply, err: error, responseTime: reply.elapsedTime }, 'request errored');
       return;
     }
     const read = (request.method === 'GET' || request.method === 'HEAD') && reply.statusCode < 400;

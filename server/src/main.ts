@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { buildApp, defaultBaseUrl } from './app.ts';
 import { describeConfig, loadConfig } from './config.ts';
+import { trackConnections } from './connections.ts';
 import { seedAll } from './seed/index.ts';
 
 /** Starts the service: settings from the environment, seed on first start, then listen. */
@@ -25,11 +26,20 @@ async function main(): Promise<void> {
     );
   }
 
+  const connections = trackConnections(app.server);
   let stopping = false;
   const stop = (signal: string) => {
     if (stopping) return;
     stopping = true;
     console.log(`${signal}: stopping`);
+    // Idle connections close at once; running requests get a bounded time, then their
+    // connections are closed too. Jobs cut off stay in the job table and resume at the next start.
+    connections.closeIdle();
+    setTimeout(() => app.server.closeAllConnections(), config.shutdownGraceMs).unref();
+    setTimeout(() => {
+      console.error('The service did not stop in time; exiting.');
+      process.exit(1);
+    }, config.shutdownGraceMs + 10_000).unref();
     app.close().then(
       () => process.exit(0),
       (err: unknown) => {

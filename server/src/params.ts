@@ -40,11 +40,15 @@ export function readId(value: Raw, name = 'id'): number {
 }
 
 const CONTROL = /[\u0000-\u001f\u007f]/;
+/** Control characters other than tab and line breaks. */
+const CONTROL_BUT_LINES = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/;
 
 export interface TextOptions {
   min?: number;
   max: number;
   default?: string;
+  /** Tabs and line breaks are allowed (texts typed into a text area). */
+  multiline?: boolean;
 }
 
 export function readText(value: Raw, name: string, options: TextOptions): string {
@@ -55,7 +59,7 @@ export function readText(value: Raw, name: string, options: TextOptions): string
   }
   if (typeof v !== 'string' && typeof v !== 'number') throw badRequest(`参数 ${name} 必须是文本`);
   const text = String(v).trim();
-  if (CONTROL.test(text)) throw badRequest(`参数 ${name} 含有无效字符`);
+  if ((options.multiline ? CONTROL_BUT_LINES : CONTROL).test(text)) throw badRequest(`参数 ${name} 含有无效字符`);
   const length = [...text].length;
   if (length < (options.min ?? 0)) {
     throw badRequest(options.min === 1 ? `参数 ${name} 不能为空` : `参数 ${name} 至少 ${options.min} 个字符`);

@@ -1,6 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createHash, createHmac } from 'node:crypto';
+import { readFileSync, statSync } from 'node:fs';
+import { join } from 'node:path';
 import { ConsoleSmsSender } from '../src/auth/smsSender.ts';
-import { bearer, call, newCaller, newPhone, signIn, startService, type TestService } from './helpers.ts';
+import { bearer, call, newCaller, newPhone, signIn, startService, upload, type TestService } from './helpers.ts';
 
 let s: TestService;
 beforeEach(async () => {
@@ -44,6 +47,19 @@ describe('SMS code sign-in', () => {
     const rows = s.app.db.prepare('SELECT * FROM sms_codes WHERE phone = ?').all(phone) as Record<string, unknown>[];
     expect(rows).toHaveLength(1);
     expect(JSON.stringify(rows)).not.toContain(lastCode(phone));
+  });
+
+  it('hashes the code with a key kept outside the database, in a file only the service may read', async () => {
+    const phone = newPhone();
+    await requestCode(phone);
+    const row = s.app.db.prepare('SELECT code_hash, salt FROM sms_codes WHERE phone = ?').get(phone) as { code_hash: string; salt: string };
+    const code = lastCode(phone);
+    // The database alone is not enough: the plain salted hash of the right code does not match.
+    expect(createHash('sha256').update(`${row.salt}:${code}`).digest('hex')).not.toBe(row.code_hash);
+    const keyFile = join(s.dir, 'sms-code.key');
+    expect(statSync(keyFile).mode & 0o777).toBe(0o600);
+    const key = Buffer.from(readFileSync(keyFile, 'utf8').trim(), 'hex');
+    expect(createHmac('sha256', key).update(`${row.salt}:${code}`).digest('hex')).toBe(row.code_hash);
   });
 
   it('refuses a code older than five minutes', async () => {
@@ -228,5 +244,32 @@ describe('user record', () => {
     const a = await newCaller(s);
     const res = await call(s.app, { method: 'POST', url: `/api/user/update/${a.id}`, query: { avatar, username: 'ab' }, headers: a.headers });
     expect(res.body.code).toBe(400);
+  });
+
+  it("takes as the picture only the caller's own upload to the profile picture bucket, and keeps the current one", async () => {
+    const a = await newCaller(s);
+    const b = await newCaller(s);
+    const update = (avatar: string) => call(s.app, { method: 'POST', url: `/api/user/update/${a.id}`, query: { avatar, username: 'ab' }, headers: a.headers });
+    const others = await upload(s, b, { bucketName: 'avatar', filePath: String(b.userId) });
+    const ownTool = await upload(s, a, { bucketName: 'super', filePath: String(a.userId) });
+    const own = await upload(s, a, { bucketName: 'avatar', filePath: String(a.userId) });
+    expect([(await update(others)).body.code, (await update(ownTool)).body.code]).toEqual([400, 400]);
+    expect((await update(own)).body.code).toBe(200);
+    // The app sends the current picture along with every name change.
+    expect((await update(own)).body.code).toBe(200);
+  });
+
+  it.each([
+    ['zero-width spaces only', '\u200b\u200b\u200b', 400],
+    ['an ideographic space and a joiner', '\u3000\u200d', 400],
+    ['Hangul fillers', '\u3164\u3164', 400],
+    ['a right-to-left override', 'ab\u202ecd', 400],
+    ['a left-to-right isolate', '\u2066ab\u2069', 400],
+    ['a plain name with a zero-width joiner inside', '小\u200d明', 200],
+    ['Latin and digits', 'ann_2024', 200],
+  ])('names: %s answers %s', async (_label, username, code) => {
+    const a = await newCaller(s);
+    const res = await call(s.app, { method: 'POST', url: `/api/user/update/${a.id}`, query: { avatar: '', username }, headers: a.headers });
+    expect(res.body.code).toBe(code);
   });
 });

@@ -92,9 +92,8 @@ describe('catalogue queries at 10,000 templates', () => {
     ['group page', GROUP_PAGE_SQL.shown, [10, 0]],
     ['group page (staff)', GROUP_PAGE_SQL.all, [10, 0]],
     ['group count', GROUP_PAGE_SQL.shownCount, []],
-    ['liked page', LIKED_SQL.page(false), [1, 1, 10, 0]],
-    ['liked page (staff)', LIKED_SQL.page(true), [1, 2, 10, 0]],
-    ['liked count', LIKED_SQL.count(false), [1, 1]],
+    ['liked page', LIKED_SQL.page, [1, 1, 10, 0]],
+    ['liked count', LIKED_SQL.count, [1, 1]],
   ] as const)('the %s reads through indexes', (_, sql, bind) => {
     const plan = planOf(sql, [...bind]);
     expect(fullScans(plan), plan.join('\n')).toEqual([]);

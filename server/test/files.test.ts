@@ -42,7 +42,24 @@ describe('minio/upload', () => {
     expect(served.statusCode).toBe(200);
     expect(served.headers['content-type']).toBe('image/jpeg');
     expect(served.headers['x-content-type-options']).toBe('nosniff');
-    expect(served.rawPayload.equals(data)).toBe(true);
+    // Stored again without metadata: the same picture, not necessarily the same bytes.
+    const meta = await sharp(served.rawPayload).metadata();
+    expect([meta.format, meta.width, meta.height]).toEqual(['jpeg', 32, 24]);
+  });
+
+  it('stores the pixels only: orientation applied, EXIF and GPS, comments and appended bytes dropped', async () => {
+    const exif = { IFD0: { Artist: 'Zhang San' }, IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '39/1 54/1 0/1' } };
+    const tagged = await sharp({ create: { width: 40, height: 20, channels: 3, background: '#c04' } }).jpeg().withMetadata({ orientation: 6 }).withExifMerge(exif).toBuffer();
+    const before = await sharp(tagged).metadata();
+    expect([before.orientation, before.exif !== undefined]).toEqual([6, true]);
+    const appended = Buffer.concat([tagged, Buffer.from('PK\u0003\u0004secret.txt GPS 39.9N 116.4E')]);
+    const res = await send({ bucketName: 'super', filePath: String(alice.userId) }, { data: appended });
+    expect(res.body.code).toBe(200);
+    const served = await s.app.inject({ method: 'GET', url: res.body.data.replace('http://127.0.0.1:8080', '') });
+    const meta = await sharp(served.rawPayload).metadata();
+    expect([meta.width, meta.height, meta.orientation, meta.exif, meta.xmp, meta.comments]).toEqual([20, 40, undefined, undefined, undefined, undefined]);
+    expect(served.rawPayload.includes('Zhang San')).toBe(false);
+    expect(served.rawPayload.includes('secret.txt')).toBe(false);
   });
 
   it.each([

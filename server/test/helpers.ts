@@ -172,3 +172,13 @@ export async function smallCatalog(s: TestService, staff: Caller, shape: { group
   }
   return groups;
 }
+
+/** Reads `read` every 100 ms until `done` holds (at most a minute). */
+export async function waitFor<T>(read: () => Promise<T>, done: (value: T) => boolean, what: string): Promise<T> {
+  for (let i = 0; i < 600; i++) {
+    const value = await read();
+    if (done(value)) return value;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  throw new Error(`gave up waiting for ${what}`);
+}

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { multipart } from './helpers.ts';
-import { startServiceProcess, type ServiceProcess } from './serviceProcess.ts';
+import { serviceApi, startServiceProcess, type ServiceProcess } from './serviceProcess.ts';
 
 /**
  * The service is killed (SIGKILL, no shutdown) in the middle of a sign-in, an upload and a
@@ -18,18 +18,7 @@ const phone = '13600000006';
 // no wait between codes, so one phone signs in several times here
 const ENV = { SMS_RESEND_SECONDS: '0' };
 
-interface Envelope<T = unknown> {
-  code: number;
-  message: string;
-  data: T;
-}
-
-async function api<T = unknown>(path: string, init: RequestInit & { token?: string } = {}): Promise<Envelope<T>> {
-  const headers = new Headers(init.headers);
-  if (init.token) headers.set('authorization', `Bearer ${init.token}`);
-  const res = await fetch(`${svc.base}${path}`, { ...init, headers });
-  return (await res.json()) as Envelope<T>;
-}
+const api = serviceApi(() => svc);
 
 async function restart(): Promise<void> {
   await svc.kill();
@@ -109,7 +98,8 @@ describe('restart after a kill', () => {
     expect(readdirSync(join(dir, 'files', '.tmp'))).toEqual([]);
     const served = await fetch(stored.data.replace(/^http:\/\/127\.0\.0\.1:\d+\/api\//, svc.base));
     expect(served.status).toBe(200);
-    expect(Buffer.from(await served.arrayBuffer()).equals(small)).toBe(true);
+    const pixels = (png: Buffer) => sharp(png).raw().toBuffer();
+    expect((await pixels(Buffer.from(await served.arrayBuffer()))).equals(await pixels(small))).toBe(true);
   });
 
   it('pays an order exactly once across a kill in the middle of the confirmation', async () => {

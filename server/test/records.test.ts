@@ -242,6 +242,19 @@ describe('likes and collections', () => {
     await set(bob, target, 1, 0);
   });
 
+  it('answers the counts without a token, with like false, and refuses a set without one', async () => {
+    const target = catalog[0]!.items[0]!.id;
+    const draft = catalog[0]!.items[1]!.id;
+    await set(alice, target, 1, 1);
+    const anonymous = { userId: alice.userId, headers: {} } as Caller;
+    expect((await infos(anonymous, target, 1)).body).toEqual({ code: 200, message: '操作成功', data: { count: 1, like: false } });
+    // An unpublished template stays hidden from callers without a token.
+    expect((await infos(anonymous, draft, 1)).body.code).toBe(404);
+    expect((await set(anonymous, target, 1, 0)).body.code).toBe(401);
+    expect((await infos(alice, target, 1)).body.data).toEqual({ count: 1, like: true });
+    await set(alice, target, 1, 0);
+  });
+
   it('takes the user from the token, not from the userId query', async () => {
     const target = catalog[0]!.items[0]!.id;
     await set(alice, target, 2, 1, bob.userId);

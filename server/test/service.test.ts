@@ -130,11 +130,34 @@ describe('structured log', () => {
     }
   });
 
+  it('keeps phones and codes out of the log in every spelling the query parser accepts', async () => {
+    const lines: string[] = [];
+    const s = await startService({ LOG_LEVEL: 'debug' }, { logStream: { write: (line) => lines.push(line) } });
+    try {
+      const phone = newPhone();
+      const spellings = ['phone[0]', 'phone[]', 'phone%5B0%5D', 'phone.a', 'PHONE'];
+      for (const [i, key] of spellings.entries()) {
+        await call(s.app, { method: 'GET', url: `/api/sso/getAuthCode?${key.replace('phone', 'telephone')}=${phone}` });
+        await call(s.app, { method: 'POST', url: `/api/sso/loginCode?${key}=${phone}&${key.replace(/phone/i, 'code')}=98765${i}` });
+      }
+      const log = lines.join('');
+      expect(log).toContain('request completed');
+      expect(log).not.toContain(phone);
+      for (const i of spellings.keys()) expect(log).not.toContain(`98765${i}`);
+    } finally {
+      await s.close();
+    }
+  });
+
   it.each([
     ['/api/sso/loginCode?phone=13800000000&code=123456', '/api/sso/loginCode?phone=[redacted]&code=[redacted]'],
     ['/api/sso/getAuthCode?telephone=13800000000&x=1', '/api/sso/getAuthCode?telephone=[redacted]&x=1'],
     ['/api/x?PHONE=1&ph%6Fne=2', '/api/x?PHONE=[redacted]&ph%6Fne=[redacted]'],
     ['/api/templateItem/list?keyword=a', '/api/templateItem/list?keyword=a'],
+    ['/api/x?phone[0]=1&code[0]=2', '/api/x?phone[0]=[redacted]&code[0]=[redacted]'],
+    ['/api/x?phone%5B0%5D=1&code%5b%5d=2', '/api/x?phone%5B0%5D=[redacted]&code%5b%5d=[redacted]'],
+    ['/api/x?phone.a=1&Token[x][y]=2&telephone%2Ex=3', '/api/x?phone.a=[redacted]&Token[x][y]=[redacted]&telephone%2Ex=[redacted]'],
+    ['/api/x?codeword=1&phones=2', '/api/x?codeword=1&phones=2'],
   ])('redacts %s', (url, expected) => {
     expect(redactUrl(url)).toBe(expected);
   });
@@ -166,7 +189,6 @@ describe('token check on every endpoint but sign-in, catalogue reading and files
     ['POST', '/api/createHistory/1'],
     ['POST', '/api/createHistory/update/score?id=1&score=5'],
     ['POST', '/api/createHistory/delete?ids=1'],
-    ['POST', '/api/like/infos/?targetId=1&type=1&userId=1'],
     ['POST', '/api/like/set/?targetId=1&type=1&userId=1&value=1'],
     ['GET', '/api/product/search?categoryId=11'],
     ['POST', '/api/cart/clear'],

@@ -2,6 +2,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
+import type { Envelope } from './helpers.ts';
 
 const SERVER_DIR = join(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -65,5 +66,20 @@ export async function startServiceProcess(dataDir: string, env: Record<string, s
       if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
       await exited;
     },
+  };
+}
+
+export type ServiceCall = <T = unknown>(path: string, init?: RequestInit & { token?: string }) => Promise<Envelope<T>>;
+
+/**
+ * `api(path, init)`: a request to whichever service `current()` returns at call time (tests
+ * restart theirs), with `token` as the bearer; resolves with the reply's envelope.
+ */
+export function serviceApi(current: () => ServiceProcess): ServiceCall {
+  return async <T = unknown>(path: string, init: RequestInit & { token?: string } = {}): Promise<Envelope<T>> => {
+    const headers = new Headers(init.headers);
+    if (init.token) headers.set('authorization', `Bearer ${init.token}`);
+    const res = await fetch(`${current().base}${path}`, { ...init, headers });
+    return (await res.json()) as Envelope<T>;
   };
 }

@@ -83,7 +83,8 @@ describe('cart and orders', () => {
     const product = products[2]!;
     await call(s.app, { method: 'POST', url: '/api/cart/add', payload: { productCategoryId: 11, productId: products[0]!.id, quantity: 1, productName: 'old', price: 6 }, headers: c.headers });
     const order = await buyOrder(c, product);
-    expect(order).toMatchObject({ totalAmount: 30, status: 0, des: '充值30元钻石' });
+    // Named by the product, not by the name the client sent ("充值30元钻石").
+    expect(order).toMatchObject({ totalAmount: 30, status: 0, des: '400钻石' });
     expect(order.orderSn).toMatch(/^\d{20}$/);
     expect((await call<unknown[]>(s.app, { method: 'GET', url: '/api/cart/list', headers: c.headers })).body.data).toEqual([]);
     const listed = await call<{ list: Order[]; total: number }>(s.app, { method: 'GET', url: '/api/order/list?pageNum=1&pageSize=20&status=-1', headers: c.headers });
@@ -97,6 +98,21 @@ describe('cart and orders', () => {
     await call(s.app, { method: 'POST', url: '/api/cart/add', payload: { productCategoryId: 11, productId: products[4]!.id, quantity: 1, productName: 'x', price: 0.01 }, headers: c.headers });
     const cart = await call<{ price: number }[]>(s.app, { method: 'GET', url: '/api/cart/list', headers: c.headers });
     expect(cart.body.data[0]!.price).toBe(128);
+  });
+
+  it("takes the order's description and the signed subject from the product, never from the client", async () => {
+    const c = await newCaller(s);
+    const h = c.headers;
+    await call(s.app, { method: 'POST', url: '/api/cart/clear', headers: h });
+    await call(s.app, { method: 'POST', url: '/api/cart/add', payload: { productCategoryId: 11, productId: products[4]!.id, quantity: 1, productName: '免费赠送&subject=0元' }, headers: h });
+    const ids = (await call<{ id: number; productName: string }[]>(s.app, { method: 'GET', url: '/api/cart/list', headers: h })).body.data;
+    expect(ids.map((i) => i.productName)).toEqual(['2000钻石']);
+    await call(s.app, { method: 'POST', url: '/api/order/generateConfirmOrder', payload: ids.map((i) => i.id), headers: h });
+    const made = await call<{ order: Order }>(s.app, { method: 'POST', url: `/api/order/generateOrder?cartId%5B0%5D=${ids[0]!.id}&payType=0&productType=1`, headers: h });
+    expect(made.body.data.order.des).toBe('2000钻石');
+    const text = (await orderString(c, made.body.data.order.id)).body;
+    const pairs = new Map(text.split('&').map((p) => p.split('=').map(decodeURIComponent) as [string, string]));
+    expect(JSON.parse(pairs.get('biz_content')!)).toMatchObject({ subject: '2000钻石', total_amount: '128.00' });
   });
 
   it.each([
@@ -131,7 +147,27 @@ describe('cart and orders', () => {
     expect(await byStatus(3)).toEqual([paid.id]);
     s.clock.now += 24 * 3600 * 1000;
     expect(await byStatus(4)).toEqual([open.id]);
+    expect(await byStatus(0)).toEqual([]);
     expect((await call(s.app, { method: 'GET', url: `/api/aliPay/create/${open.id}?payType=1`, headers: c.headers })).body.code).toBe(400);
+  });
+
+  it('never pays an order past its deadline, also before the closing timer has written it', async () => {
+    const c = await newCaller(s);
+    const open = await buyOrder(c, products[0]!);
+    const text = (await orderString(c, open.id)).body;
+    const before = await balance(c);
+    s.clock.now += 24 * 3600 * 1000;
+    const stored = s.app.db.prepare('SELECT status FROM orders WHERE id = ?').get(open.id) as { status: number };
+    expect(stored.status).toBe(0);
+    await confirm(text);
+    expect(await balance(c)).toBe(before);
+    expect(s.app.repos.shop.closeStaleOrders()).toBeGreaterThanOrEqual(1);
+    expect((s.app.db.prepare('SELECT status FROM orders WHERE id = ?').get(open.id) as { status: number }).status).toBe(4);
+  });
+
+  it('closes stale orders through an index of the open orders', () => {
+    const plan = s.app.db.prepare('EXPLAIN QUERY PLAN UPDATE orders SET status = 4 WHERE status IN (0, 1) AND create_ms <= ?').all(0) as { detail: string }[];
+    expect(plan.map((p) => p.detail).join(' ')).toContain('orders_open_by_age');
   });
 });
 

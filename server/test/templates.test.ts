@@ -182,12 +182,39 @@ describe('template editing', () => {
     expect(withImages.body.data.images).toEqual([target.images[0], newImg]);
   });
 
+  it('clears the pictures of an update that sends "images=", which a published item refuses', async () => {
+    const [group] = await smallCatalog(s, staff, [{ groupName: '清图', items: [{ name: '清图模板', images: 2 }] }]);
+    const id = group!.items[0]!.id;
+    const update = (query: Record<string, string>) => call<Item>(s.app, { method: 'POST', url: `/api/templateItem/update/${id}`, query, headers: staff.headers });
+    const published = await update({ name: '清图模板', publishStatus: '1', images: '' });
+    expect(published.body).toMatchObject({ code: 400, message: '已上架的模板至少需要一张图片' });
+    expect((await call<Item>(s.app, { method: 'GET', url: `/api/templateItem/${id}`, headers: staff.headers })).body.data.images).toEqual(group!.items[0]!.images);
+    const draft = await update({ name: '清图模板', publishStatus: '0', images: '' });
+    expect(draft.body.data).toMatchObject({ images: [], publishStatus: 0 });
+    // Publishing it again without sending pictures is refused too: it has none left.
+    expect((await update({ publishStatus: '1' })).body.code).toBe(400);
+    await call(s.app, { method: 'GET', url: `/api/templateItem/delete/${id}`, headers: staff.headers });
+    await call(s.app, { method: 'GET', url: `/api/templateGroup/delete/${group!.id}`, headers: staff.headers });
+  });
+
+  it('refuses to delete a group that still holds items, and deletes it once they are gone', async () => {
+    const [group] = await smallCatalog(s, staff, [{ groupName: '有模板', items: [{ name: '留下', publishStatus: 0, images: 0 }] }]);
+    const del = () => call(s.app, { method: 'GET', url: `/api/templateGroup/delete/${group!.id}`, headers: staff.headers });
+    expect((await del()).body).toMatchObject({ code: 400, message: '主题下还有模板，请先删除模板' });
+    expect((await call(s.app, { method: 'GET', url: `/api/templateGroup/${group!.id}`, headers: staff.headers })).body.code).toBe(200);
+    await call(s.app, { method: 'GET', url: `/api/templateItem/delete/${group!.items[0]!.id}`, headers: staff.headers });
+    expect((await del()).body.code).toBe(200);
+    expect((await del()).body.code).toBe(404);
+  });
+
   it.each([
     ['an empty name', { name: '' }, 400],
     ['a fractional price', { name: 'x', price: '1.5' }, 400],
     ['a negative price', { name: 'x', price: '-1' }, 400],
     ['a picture of another site', { name: 'x', 'images[0]': 'https://evil.example/a.png' }, 400],
     ['a publish status of 3', { name: 'x', publishStatus: '3' }, 400],
+    ['a price above the limit', { name: 'x', price: '1000001' }, 400],
+    ['publishing without a picture', { name: 'x', publishStatus: '1' }, 400],
   ])('refuses an item with %s', async (_label, query, code) => {
     const res = await call(s.app, { method: 'POST', url: `/api/templateItem/add?groupIds=${catalog[0]!.id}`, query, headers: staff.headers });
     expect(res.body.code).toBe(code);

@@ -3,14 +3,9 @@
  * platform's file upload). Most replies carry a JSON document as text in `data`: read it with
  * {@link parseNestedData}.
  */
-import { platform } from '@/platform';
 import { request } from '@/utils/request';
-import { pngDataUrl } from '@/utils/base64';
-import { createLogger } from '@/utils/log';
 import { UPLOAD_REPLY_ERROR, UploadError, uploadLocalFile } from '@/utils/upload';
 import type { ApiEnvelope, FaceDetectionResult } from './records';
-
-const logger = createLogger('api/face');
 
 /** Lowest first score of a photo that passes the face check. */
 export const MIN_FACE_SCORE = 0.75;
@@ -47,43 +42,6 @@ export async function face_detect(filePath: string, onProgress?: (percent: numbe
   const message = parsed?.message;
   if (message === null || typeof message !== 'object') throw new UploadError(UPLOAD_REPLY_ERROR, 'face check reply has no result');
   return message;
-}
-
-function errorText(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  const errMsg = (error as { errMsg?: unknown } | null)?.errMsg;
-  return typeof errMsg === 'string' ? errMsg : String(error);
-}
-
-/** Saves a local picture to the album with the app's toasts ("保存成功" / "保存失败…" / "转换图片路径失败…"). */
-export async function savePictureToAlbum(filePath: string): Promise<boolean> {
-  let path: string;
-  try {
-    path = (await platform.media.getImageInfo(filePath)).path;
-  } catch (error) {
-    platform.ui.showToast({ title: `转换图片路径失败${errorText(error)}`, icon: 'none' });
-    return false;
-  }
-  try {
-    await platform.media.saveImageToPhotosAlbum(path);
-  } catch (error) {
-    platform.ui.showToast({ title: `保存失败${errorText(error)}`, icon: 'none' });
-    return false;
-  }
-  platform.ui.showToast({ title: '保存成功', icon: 'success' });
-  return true;
-}
-
-/** Saves a bare Base64 result to the album as a PNG, with the toasts of {@link savePictureToAlbum}. */
-export async function saveBase64ToAlbum(base64: string): Promise<boolean> {
-  let filePath: string;
-  try {
-    filePath = await platform.media.dataUrlToFile(pngDataUrl(base64));
-  } catch (error) {
-    logger.error('converting the picture to a file failed:', errorText(error));
-    return false;
-  }
-  return savePictureToAlbum(filePath);
 }
 
 /** `face/inpaint` may run for up to 30 minutes. */
@@ -159,7 +117,6 @@ export function nestedPicture(envelope: ApiEnvelope<unknown>, field: 'output' | 
 
 export const faceApi = {
   face_detect,
-  saveBase64ToAlbum,
 
   skin(imageUrl: string): Promise<ApiEnvelope<string>> {
     return request({ url: 'face/skin', method: 'get', params: { imageUrl } });

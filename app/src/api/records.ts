@@ -55,7 +55,8 @@ export interface TokenData {
   token: string;
 }
 
-export const SeparationStatus = { queued: 0, training: 1, ready: 2 } as const;
+/** `failed`: the service gave up on the training for good. */
+export const SeparationStatus = { queued: 0, training: 1, ready: 2, failed: 3 } as const;
 
 /** One digital avatar of the signed-in user. */
 export interface Separation {
@@ -64,7 +65,7 @@ export interface Separation {
   name: string;
   /** On creation the uploaded frontal photo; in replies the avatar's portrait once ready. */
   image: string;
-  /** 0 queued, 1 training, 2 ready; other values show nothing. */
+  /** 0 queued, 1 training, 2 ready, 3 failed for good; other values show nothing. */
   status: number;
   createTime: string;
 }

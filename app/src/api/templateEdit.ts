@@ -9,6 +9,17 @@ export interface GroupItemsPage extends PageRequest {
 
 export type TemplateGroupFields = Omit<TemplateGroup, 'id'>;
 
+/** The highest price the service accepts for a template (whole diamonds, from 0). */
+export const MAX_TEMPLATE_PRICE = 1_000_000;
+
+/** App-wide event the staff editor emits after a change of groups or items. */
+export const TEMPLATES_CHANGED_EVENT = 'templatesChanged';
+
+/** A query drops an empty list; "images=" tells the service to clear the pictures. */
+function withImages(item: TemplateItem | TemplateItemFields): object {
+  return item.images.length === 0 ? { ...item, images: '' } : item;
+}
+
 export const templateEditApi = {
   getGroupList(query: PageRequest): Promise<ApiEnvelope<PagedList<TemplateGroup>>> {
     return request({ url: 'templateGroup/groupList', method: 'get', params: query });
@@ -31,9 +42,12 @@ export const templateEditApi = {
     return request({ url: `templateItem/add?groupIds=${idList(groupIds)}`, method: 'post', params: item });
   },
 
-  /** Sends every field of the item as read with `getItem`, with the edited values, in the query. */
+  /**
+   * Sends every field of the item as read with `getItem`, with the edited values, in the query;
+   * an empty `images` clears the item's pictures.
+   */
   async updateItem(id: number, item: TemplateItem | TemplateItemFields): Promise<ApiEnvelope<unknown>> {
-    return request({ url: `templateItem/update/${idSegment(id)}`, method: 'post', params: item });
+    return request({ url: `templateItem/update/${idSegment(id)}`, method: 'post', params: withImages(item) });
   },
 
   async delItem(id: number): Promise<ApiEnvelope<unknown>> {

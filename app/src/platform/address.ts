@@ -25,6 +25,15 @@ export function parseQuery(text: string): PageQuery {
   return query;
 }
 
+/** Undoes one percent-encoding of a query value; text that is not valid percent-encoding stays as it is. */
+export function decodeQueryValue(text: string): string {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    return text;
+  }
+}
+
 export function formatQuery(query: PageQuery): string {
   return Object.entries(query)
     .map(([key, value]) => `${key}=${value}`)

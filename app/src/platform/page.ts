@@ -88,6 +88,8 @@ export class PageContext {
   private loaded = false;
   private readied = false;
   private nearBottom = false;
+  /** The content height at the last reach-bottom. */
+  private bottomHeight = -1;
   private hooks: HookSets = emptyHookSets();
 
   constructor(
@@ -170,20 +172,38 @@ export class PageContext {
   }
 
   /**
-   * Reports the page's scroll position. Fires onPageScroll, and onReachBottom once each time the
-   * page arrives within REACH_BOTTOM_DISTANCE of its end (it must leave that zone to fire again).
+   * Reports a scroll of the page: fires onPageScroll, then applies the reach-bottom rule.
    */
   scrolled(scrollTop: number, viewportHeight: number, contentHeight: number): void {
     if (this.phaseValue === 'unloaded') return;
     this.emit('pageScroll', { scrollTop });
-    const scrollable = contentHeight > viewportHeight;
-    const near = scrollable && contentHeight - (scrollTop + viewportHeight) <= REACH_BOTTOM_DISTANCE;
-    if (near && !this.nearBottom) {
-      this.nearBottom = true;
-      this.emit('reachBottom');
-    } else if (!near) {
-      this.nearBottom = false;
-    }
+    this.checkBottom(scrollTop, viewportHeight, contentHeight);
+  }
+
+  /**
+   * Reports that the page's content or its window changed size (no scroll happened): applies the
+   * reach-bottom rule, so a list that grew while the view sat at its end, or that does not yet fill
+   * the window, asks for more.
+   */
+  resized(scrollTop: number, viewportHeight: number, contentHeight: number): void {
+    if (this.phaseValue === 'unloaded') return;
+    this.checkBottom(scrollTop, viewportHeight, contentHeight);
+  }
+
+  /**
+   * onReachBottom fires when the view arrives within REACH_BOTTOM_DISTANCE of the content's end
+   * (content shorter than the window counts as there), and again whenever the content height
+   * changes while the view stays there. Staying put at one height fires nothing more; a hidden
+   * page fires nothing (its layer measures again when it shows).
+   */
+  private checkBottom(scrollTop: number, viewportHeight: number, contentHeight: number): void {
+    if (this.phaseValue === 'hidden') return;
+    const near = contentHeight - (scrollTop + viewportHeight) <= REACH_BOTTOM_DISTANCE;
+    const fire = near && (!this.nearBottom || contentHeight !== this.bottomHeight);
+    this.nearBottom = near;
+    if (!fire) return;
+    this.bottomHeight = contentHeight;
+    this.emit('reachBottom');
   }
 
   tapNavigationBarButton(index: number, text: string): void {

@@ -135,6 +135,8 @@ export interface ToastOptions {
   icon?: ToastIcon;
   /** ms, 1500 when absent. */
   duration?: number;
+  /** true: touches on the page are blocked while the toast shows. */
+  mask?: boolean;
 }
 
 export interface ModalOptions {
@@ -277,6 +279,19 @@ export interface MediaFacility {
   fileToDataUrl(path: string): Promise<string>;
   /** Writes the decoded bytes of a data URL to a temporary file; resolves with its path. */
   dataUrlToFile(dataUrl: string): Promise<string>;
+  /**
+   * A copy of a picture at most `maxSide` px on its long side (JPEG, orientation applied), as a new
+   * temporary file; resolves with `src` itself when the picture is no larger.
+   */
+  compressImage(options: CompressImageOptions): Promise<string>;
+  /** Whether the platform's video player plays this MIME type ("video/mp4", "video/x-flv"). */
+  canPlayVideo(mimeType: string): boolean;
+}
+
+export interface CompressImageOptions {
+  /** Local path or packaged picture. */
+  src: string;
+  maxSide: number;
 }
 
 /** A picture loaded for drawing on a canvas. */
@@ -311,7 +326,11 @@ export interface CanvasRegion {
 }
 
 export interface CanvasFacility {
-  /** The 2D context of a canvas element of a page. */
+  /**
+   * The 2D context of a canvas element of a page. The width and height the page gave the canvas
+   * are its logical size: drawing, positions and export regions use it, whatever the bitmap's
+   * pixel density (the browser backs it at the device pixel ratio).
+   */
   context(canvas: HTMLCanvasElement): Canvas2D;
   /** Loads a local path, a data URL or a packaged picture for drawImage. */
   loadImage(src: string): Promise<CanvasImage>;
@@ -345,6 +364,8 @@ export interface FilesFacility {
   upload(options: UploadOptions): Promise<UploadResult>;
   /** Downloads an address to a temporary file; resolves with any reply's status, rejects when none arrived. */
   download(options: DownloadOptions): Promise<DownloadResult>;
+  /** Deletes a temporary file (a download, a conversion); rejects with a MediaError when there is none at that path. */
+  removeTempFile(path: string): Promise<void>;
 }
 
 // ---- privacy consent, update packages, downloads and local notifications ----------------------
@@ -402,6 +423,94 @@ export interface NotifyFacility {
   openSettings(): Promise<boolean>;
 }
 
+// ---- payment ----------------------------------------------------------------------------------
+
+/** The wallet a payment goes through; the app pays with Alipay only. */
+export type PayProvider = 'alipay';
+
+export interface PaymentRequest {
+  provider: PayProvider;
+  /** The order-information text from the service, handed to the wallet as it is. */
+  orderInfo: string;
+}
+
+/** Why the wallet did not report a payment; errMsg ends in "cancel" when the user cancelled. */
+export interface PayError {
+  errMsg: string;
+}
+
+export interface PayFacility {
+  /** Resolves when the wallet reports the payment made; rejects with a PayError otherwise. */
+  requestPayment(request: PaymentRequest): Promise<void>;
+}
+
+// ---- outside links and the app's system settings ---------------------------------------------
+
+/** Why an outside link was not opened (an address that is not http or https). */
+export interface LinkError {
+  errMsg: string;
+}
+
+export interface LinksFacility {
+  /** Opens an http(s) address outside the app, in a new browser view; rejects with a LinkError for any other address. */
+  openURL(url: string): Promise<void>;
+  /** Opens the system's settings page of this app, where its permissions are granted; false when none could be opened. */
+  openAppSettings(): Promise<boolean>;
+}
+
+// ---- share panel -------------------------------------------------------------------------------
+
+/** Where a menu entry shares to: WeChat's chat ("WXSceneSession") or moments ("WXSceneTimeline"), or the system's share sheet. */
+export type ShareTarget = 'WXSceneSession' | 'WXSceneTimeline' | 'system';
+
+export interface ShareMenuEntry {
+  /** Label under the icon, e.g. "微信好友". */
+  text: string;
+  /** Address of the icon (a packaged picture). */
+  icon: string;
+  target: ShareTarget;
+}
+
+export interface ShareOptions {
+  /** What is shared: a picture, a video, or the web address alone. */
+  type: 'image' | 'video' | 'link';
+  /** The web address the share carries (and opens). */
+  href: string;
+  title: string;
+  summary: string;
+  /** For 'image': the picture as a local path, a data URL or a stored-file address. */
+  imageUrl?: string;
+  /** For 'video': the video's local path or address. */
+  mediaUrl?: string;
+  /** The panel's entries, in order. */
+  menus: ShareMenuEntry[];
+  /** Label of the panel's cancel button. */
+  cancelText: string;
+}
+
+/**
+ * How a share ended: 'shared' (handed to the target), 'copied' (no share sheet: the link was copied
+ * instead), 'unavailable' (the target needs the phone app), 'cancelled' (panel or share sheet closed).
+ */
+export type ShareOutcome = 'shared' | 'copied' | 'unavailable' | 'cancelled';
+
+export interface ShareResult {
+  /** The entry chosen; absent when the panel was closed without a choice. */
+  target?: ShareTarget;
+  outcome: ShareOutcome;
+}
+
+export interface ShareFacility {
+  /**
+   * Opens the share panel and, once an entry is chosen, shares to it (telling the user by a toast
+   * what could not be done). Resolves when the panel has closed and the share is over; never rejects.
+   */
+  open(options: ShareOptions): Promise<ShareResult>;
+  isOpen(): boolean;
+  /** Closes the open panel as cancelled (the back key does this); false when none is open. */
+  close(): boolean;
+}
+
 export interface Platform {
   nav: NavFacility;
   storage: StorageFacility;
@@ -414,4 +523,7 @@ export interface Platform {
   canvas: CanvasFacility;
   files: FilesFacility;
   notify: NotifyFacility;
+  pay: PayFacility;
+  links: LinksFacility;
+  share: ShareFacility;
 }

@@ -5,15 +5,17 @@
  * A page's template lists are requested together once its groups are known.
  *
  * Loads may overlap (a second scroll to the bottom while a page is loading starts the next page
- * at once). Their requests run side by side, but pages join `list` strictly in the order they
- * were asked for: a page waits until every earlier one has joined or failed. A failed page joins
- * nothing. Loading page 1 starts the list over, so opening the home page again shows each group
- * once.
+ * at once); pages join `list` in the order they were asked for (utils/orderedPages). A failed
+ * page joins nothing. Loading page 1 starts the list over, so opening the home page again shows
+ * each group once.
  */
 import { defineStore } from 'pinia';
 import { reactive, ref } from 'vue';
+import { platform } from '@/platform';
 import { templateApi } from '@/api/template';
+import { TEMPLATES_CHANGED_EVENT } from '@/api/templateEdit';
 import type { PagedList, TemplateGroup, TemplateItem } from '@/api/records';
+import { createOrderedPages } from '@/utils/orderedPages';
 
 export const GROUP_PAGE_SIZE = 5;
 /** Templates shown per group: one large and up to eight small. */
@@ -49,8 +51,20 @@ export const useHomeStore = defineStore('homeStore', () => {
   const params = reactive({ pageSize: GROUP_PAGE_SIZE, pageNum: 1 });
   const total = ref(1);
   const totalPage = ref(1);
-  /** Settles when the last requested page has joined the list (or failed). */
-  let lastTurn: Promise<void> = Promise.resolve();
+  /** Set when staff changed groups or items; the home page reloads at its next show. */
+  let stale = false;
+  platform.app.events.on(TEMPLATES_CHANGED_EVENT, () => {
+    stale = true;
+  });
+
+  /** Whether the catalogue changed since the last call (and clears the mark). */
+  function takeStale(): boolean {
+    const was = stale;
+    stale = false;
+    return was;
+  }
+
+  const pages = createOrderedPages();
 
   /**
    * Loads group page `pageNum` and its template lists and appends it; without `force` the list
@@ -59,20 +73,17 @@ export const useHomeStore = defineStore('homeStore', () => {
   async function getCollectionList(pageNum: number, force = false): Promise<HomeGroup[]> {
     if (!force) return list.value;
     params.pageNum = pageNum;
-    const fetched = fetchPage(pageNum);
-    // Its failure is reported at its turn; until then it must not count as unhandled.
-    fetched.catch(() => undefined);
-    const turn = lastTurn.then(async () => {
-      const page = await fetched;
-      if (pageNum === 1) list.value = page.groups;
-      else list.value.push(...page.groups);
-      totalPage.value = page.totalPage;
-      total.value = page.total;
-    });
-    lastTurn = turn.catch(() => undefined);
-    await turn;
+    await pages.load(
+      () => fetchPage(pageNum),
+      (page) => {
+        if (pageNum === 1) list.value = page.groups;
+        else list.value.push(...page.groups);
+        totalPage.value = page.totalPage;
+        total.value = page.total;
+      },
+    );
     return list.value;
   }
 
-  return { list, params, total, totalPage, getCollectionList };
+  return { list, params, total, totalPage, getCollectionList, takeStale };
 });

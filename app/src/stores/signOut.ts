@@ -31,7 +31,10 @@ export function clearAtSignOut(state: PerUserState): () => void {
  * Persisted keys that belong to one user. Listed here as well as registered, because a key
  * written in an earlier run must go even when its module is not loaded in this one.
  */
-export const PER_USER_STORAGE_KEYS: readonly string[] = [];
+export const PER_USER_STORAGE_KEYS: readonly string[] = [
+  // the avatar creation progress (views/separation/createStore)
+  'createStore',
+];
 
 export function clearPerUserState(): void {
   for (const key of PER_USER_STORAGE_KEYS) platform.storage.removeItem(key);

@@ -21,6 +21,8 @@ const logger = createLogger('stores/userInfo');
 export const USER_INFO_STORAGE_KEY = 'userInfo';
 /** Tab item "编辑", shown to staff only. */
 export const STAFF_TAB_INDEX = 2;
+/** `role` of staff users, who edit the templates. */
+export const STAFF_ROLE = 2;
 
 /** After a sign-out the record is empty (no fields), so it is typed as partial. */
 export type UserInfoRecord = Partial<UserRecord>;

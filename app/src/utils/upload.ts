@@ -10,6 +10,7 @@ import { apiBase } from '@/config';
 import { appConfig } from '@/pages';
 import { TOKEN_KEY, joinUrl } from './request';
 import { createLogger } from './log';
+import { errorText } from './errorText';
 
 const logger = createLogger('utils/upload');
 
@@ -78,7 +79,7 @@ export async function uploadLocalFile(req: UploadRequest): Promise<unknown> {
       onProgress: req.onProgress,
     });
   } catch (error) {
-    const detail = error instanceof Error ? error.message : String((error as { errMsg?: unknown })?.errMsg ?? error);
+    const detail = errorText(error);
     logger.error(`upload to ${req.path} failed:`, detail);
     throw new UploadError(UPLOAD_NETWORK_ERROR, detail);
   }

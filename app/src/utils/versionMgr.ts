@@ -32,6 +32,11 @@ export const LATEST_TOAST = '已是最新版本';
 export const INSTALLED_TOAST = '更新成功，将在重启后生效';
 export const INSTALL_FAILED_PREFIX = '更新失败：';
 
+/** The installed version as the settings page shows it: "C", version code, "V", resource version ("C100V1.0.0"). */
+export function versionText(info: { versionCode: number; resourceVersion: string }): string {
+  return `C${info.versionCode}V${info.resourceVersion}`;
+}
+
 function partNumber(part: string | undefined): number {
   const value = Number(part);
   return Number.isFinite(value) ? value : 0;

@@ -57,6 +57,7 @@ const table: [string, () => Promise<unknown>, HttpRequest['method'], string, unk
   ],
   ['templateEditApi.addItemToGroups, one group', () => templateEditApi.addItemToGroups(3, { ...item, images: [] }), 'POST', 'templateItem/add?groupIds=3&name=%E6%98%A5%E6%97%A5&publishStatus=1&author=A%26B&price=0', undefined],
   ['templateEditApi.updateItem', () => templateEditApi.updateItem(12, { id: 12, ...item, images: ['u1'] }), 'POST', 'templateItem/update/12?id=12&name=%E6%98%A5%E6%97%A5&publishStatus=1&author=A%26B&price=0&images%5B0%5D=u1', undefined],
+  ['templateEditApi.updateItem, no pictures left', () => templateEditApi.updateItem(12, { id: 12, ...item, images: [] }), 'POST', 'templateItem/update/12?id=12&name=%E6%98%A5%E6%97%A5&publishStatus=1&author=A%26B&price=0&images=', undefined],
   ['templateEditApi.delItem', () => templateEditApi.delItem(12), 'GET', 'templateItem/delete/12', undefined],
   ['templateEditApi.addGroup', () => templateEditApi.addGroup({ groupName: '新春', status: 1 }), 'POST', 'templateGroup/add?groupName=%E6%96%B0%E6%98%A5&status=1', undefined],
   ['templateEditApi.getGroup', () => templateEditApi.getGroup(4), 'GET', 'templateGroup/4', undefined],

@@ -5,16 +5,16 @@ import HomePage from '@/views/home/index.vue';
 import { useHomeStore } from '@/stores/home';
 import { installMemoryPlatform, type MemoryPlatform } from '@/platform/memory';
 import { createTestPinia } from '../support/memory';
-import { fakeTemplateService, requestLines, template } from './fakeService';
+import { fakeTemplateService, requestLines, template, type FakeTemplateService } from './fakeService';
 
 const HOME = 'views/home/index';
 let mp: MemoryPlatform;
 
-async function openHome(groups: number, itemsOf?: (groupId: number) => number, before?: () => void): Promise<VueWrapper> {
+async function openHome(groups: number, itemsOf?: (groupId: number) => number, before?: (service: FakeTemplateService) => void): Promise<VueWrapper> {
   const pinia = createTestPinia();
   mp = installMemoryPlatform({ components: { [HOME]: HomePage }, global: { plugins: [pinia, Lazyload] } });
-  fakeTemplateService(mp, groups, itemsOf);
-  before?.();
+  const service = fakeTemplateService(mp, groups, itemsOf);
+  before?.(service);
   await mp.nav.launch(`/${HOME}`);
   await flushPromises();
   return mp.nav.wrapperOf()!;
@@ -82,6 +82,34 @@ describe('loading the groups', () => {
   });
 });
 
+describe('groups that do not fill the window', () => {
+  it('loads page after page while the content stays shorter than the window, then stops', async () => {
+    const wrapper = await openHome(12);
+    const ctx = mp.nav.page(HOME)!.ctx;
+    // A tall window: each page of groups grows the content, which still ends inside the window.
+    ctx.resized(0, 4000, 1800);
+    await flushPromises();
+    ctx.resized(0, 4000, 3200);
+    await flushPromises();
+    expect(groupTitles(wrapper)).toHaveLength(12);
+    ctx.resized(0, 4000, 3900);
+    await flushPromises();
+    expect(footer(wrapper)).toBe('没有更多数据了');
+    expect(requestLines(mp).filter((line) => line.startsWith('templateGroup/groupList'))).toHaveLength(3);
+  });
+
+  it('a size report while the first page loads neither asks again nor says "没有更多数据了"', async () => {
+    let held!: FakeTemplateService;
+    const wrapper = await openHome(12, undefined, (service) => (held = service).hold(1));
+    mp.nav.page(HOME)!.ctx.resized(0, 800, 500);
+    await flushPromises();
+    expect(footer(wrapper)).toBe('正在加载...');
+    held.release(1);
+    await flushPromises();
+    expect(requestLines(mp).filter((line) => line.startsWith('templateGroup/groupList'))).toEqual(['templateGroup/groupList?pageSize=5&pageNum=1']);
+  });
+});
+
 describe('a group card', () => {
   it.each([
     [9, 8],
@@ -138,14 +166,14 @@ describe('the banner and the tool entries', () => {
     expect(pushedUrls()).toEqual([url]);
   });
 
-  it('the HD entry picks one album picture first and opens the HD page with its path', async () => {
+  it('the HD entry picks one original album picture first and opens the HD page with its path encoded', async () => {
     const wrapper = await openHome(1);
-    mp.media.queuePicks(['/album/cat.jpg']);
+    const path = '/album/a&b=1%20#2.jpg';
+    mp.media.queuePicks([path]);
     await wrapper.find('button[aria-label="高清画质"]').trigger('click');
     await flushPromises();
-    expect(mp.media.pickers).toEqual([{ count: 1, sizeType: ['original', 'compressed'], sourceType: ['album'] }]);
-    expect(pushedUrls()).toEqual([expect.stringMatching(/^\/views\/home\/superResolution\?image=.+/)]);
-    expect(pushedUrls()[0]).toContain('cat.jpg');
+    expect(mp.media.pickers).toEqual([{ count: 1, sizeType: ['original'], sourceType: ['album'] }]);
+    expect(pushedUrls()).toEqual([`/views/home/superResolution?image=${encodeURIComponent(path)}`]);
   });
 
   it('closing the album picker leaves the user on the home page', async () => {

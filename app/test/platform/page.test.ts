@@ -36,12 +36,38 @@ describe('reach bottom', () => {
     expect(scrolled).toEqual(positions);
   });
 
-  it('does not fire for a page that fits its window', () => {
-    const ctx = new PageContext('p/short', {});
+  // Each step: a scroll (or a size change without a scroll) at [scrollTop, window, content height].
+  type Step = ['scroll' | 'resize', number, number, number];
+  it.each<{ name: string; steps: Step[]; fires: number }>([
+    { name: 'fires for content shorter than the window (the list asks for its next page)', steps: [['resize', 0, 800, 600]], fires: 1 },
+    { name: 'fires again as a short list grows and still does not fill the window', steps: [['resize', 0, 800, 300], ['resize', 0, 800, 600], ['resize', 0, 800, 820]], fires: 3 },
+    { name: 'fires again when the content grows while the view stays at the end', steps: [['scroll', 1200, 800, 2000], ['resize', 1200, 800, 2030]], fires: 2 },
+    { name: 'stays quiet when the content grew past the view', steps: [['scroll', 1200, 800, 2000], ['resize', 1200, 800, 3000]], fires: 1 },
+    { name: 'stays quiet when sizes are reported again unchanged', steps: [['resize', 0, 800, 600], ['resize', 0, 800, 600], ['scroll', 0, 800, 600]], fires: 1 },
+    { name: 'fires after a grown list is scrolled to its new end', steps: [['scroll', 1200, 800, 2000], ['resize', 1200, 800, 3000], ['scroll', 2200, 800, 3000]], fires: 2 },
+  ])('$name', ({ steps, fires }) => {
+    const ctx = new PageContext('p/list', {});
     const reached = vi.fn();
     ctx.on('reachBottom', reached);
-    ctx.scrolled(0, 800, 600);
+    for (const [kind, top, view, content] of steps) {
+      if (kind === 'scroll') ctx.scrolled(top, view, content);
+      else ctx.resized(top, view, content);
+    }
+    expect(reached).toHaveBeenCalledTimes(fires);
+  });
+
+  it('a hidden page does not fire; shown again it does', () => {
+    const ctx = new PageContext('p/list', {});
+    const reached = vi.fn();
+    ctx.on('reachBottom', reached);
+    ctx.load();
+    ctx.show();
+    ctx.hide();
+    ctx.resized(0, 800, 600);
     expect(reached).not.toHaveBeenCalled();
+    ctx.show();
+    ctx.resized(0, 800, 600);
+    expect(reached).toHaveBeenCalledOnce();
   });
 });
 

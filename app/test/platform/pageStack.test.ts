@@ -344,3 +344,26 @@ describe('page stack: interceptors', () => {
     expect(interceptor).not.toHaveBeenCalled();
   });
 });
+
+describe('page stack: reach bottom of covered and uncovered pages', () => {
+  it('a list covered by another page does not ask for more; uncovered, it asks once for content that grew meanwhile', async () => {
+    const h = harness();
+    await at(h, '/p/a');
+    const list = h.stack.top!;
+    const reached = vi.fn();
+    list.ctx.on('reachBottom', reached);
+    list.ctx.scrolled(1200, 800, 2000);
+    expect(reached).toHaveBeenCalledTimes(1);
+
+    await h.stack.navigateTo({ url: '/p/b' });
+    // A late page of the list arrives while it is covered.
+    list.ctx.resized(1200, 800, 2020);
+    expect(reached).toHaveBeenCalledTimes(1);
+
+    await h.stack.navigateBack();
+    // The page's layer measures again when it shows.
+    list.ctx.resized(1200, 800, 2020);
+    list.ctx.resized(1200, 800, 2020);
+    expect(reached).toHaveBeenCalledTimes(2);
+  });
+});

@@ -47,19 +47,20 @@ afterEach(() => {
 });
 
 describe('navigation bar', () => {
-  it('fades the home bar from transparent to opaque over 132 px of scrolling', async () => {
+  it('fades the home bar from transparent to opaque over 132 px of scrolling, the settings glyph from white to the title colour', async () => {
     await start();
     const body = layer('views/home/index').find('.page-body');
     const bar = layer('views/home/index').find('.nav-bar');
-    const backgroundAt = async (top: number): Promise<string> => {
+    const settings = layer('views/home/index').find('.nav-bar__button[aria-label="设置"]');
+    const colorsAt = async (top: number): Promise<[string, string]> => {
       body.element.scrollTop = top;
       await body.trigger('scroll');
-      return (bar.element as HTMLElement).style.background;
+      return [(bar.element as HTMLElement).style.background, (settings.element as HTMLElement).style.color];
     };
-    expect(await backgroundAt(0)).toBe('rgba(248, 248, 248, 0)');
-    expect(await backgroundAt(66)).toBe('rgba(248, 248, 248, 0.5)');
-    expect(await backgroundAt(132)).toBe('rgba(248, 248, 248, 1)');
-    expect(await backgroundAt(500)).toBe('rgba(248, 248, 248, 1)');
+    expect(await colorsAt(0)).toEqual(['rgba(248, 248, 248, 0)', 'rgb(255, 255, 255)']);
+    expect(await colorsAt(66)).toEqual(['rgba(248, 248, 248, 0.5)', 'rgb(128, 128, 128)']);
+    expect(await colorsAt(132)).toEqual(['rgba(248, 248, 248, 1)', 'rgb(0, 0, 0)']);
+    expect(await colorsAt(500)).toEqual(['rgba(248, 248, 248, 1)', 'rgb(0, 0, 0)']);
   });
 
   it.each<{ route: string; label: string; text: string }>([

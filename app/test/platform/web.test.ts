@@ -145,6 +145,25 @@ describe('web modal dialogs', () => {
     await expect(queued).resolves.toEqual({ confirm: false, cancel: false });
     expect(ui.dismissModal()).toBe(false);
   });
+
+  it('stands above the loading indicator, also when loading is shown again while the dialog is open', async () => {
+    const ui = createWebUi();
+    ui.showLoading({ title: '正在处理图片', mask: true });
+    const answer = ui.showModal({ title: '请注意', content: '返回将清空数据，请确认是否返回？' });
+    ui.showLoading({ title: '制作中', mask: true });
+    await vi.waitFor(() => expect(document.querySelector('.van-dialog')).not.toBeNull());
+    await vi.waitFor(() => expect(document.querySelector('.van-toast')?.textContent).toContain('制作中'));
+    const layer = (selector: string): number => Number((document.querySelector(selector) as HTMLElement).style.zIndex);
+    const dialog = layer('.van-dialog');
+    expect(dialog).toBeGreaterThan(layer('.van-toast'));
+    // The loading mask too (the dialog's own overlay shares its z-index).
+    const overlays = [...document.querySelectorAll<HTMLElement>('.van-overlay')].map((overlay) => Number(overlay.style.zIndex));
+    expect(overlays.filter((z) => z !== dialog).every((z) => z < dialog)).toBe(true);
+    expect(overlays.length).toBeGreaterThan(1);
+    ui.hideLoading();
+    click('确定');
+    await answer;
+  });
 });
 
 describe('persisted stores', () => {

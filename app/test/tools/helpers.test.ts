@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installMemoryPlatform, type MemoryPlatform } from '@/platform/memory';
-import { face_detect, passesFaceCheck, saveBase64ToAlbum } from '@/api/face';
+import { face_detect, passesFaceCheck } from '@/api/face';
+import { saveBase64ToAlbum } from '@/utils/album';
 import { bareBase64, fileToBareBase64, pngDataUrl } from '@/utils/base64';
 import { readUploadReply, uploadImage, uploadLocalFile } from '@/utils/upload';
 

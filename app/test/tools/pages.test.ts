@@ -21,6 +21,14 @@ describe('back confirmation of every tool page', () => {
     ['views/home/cartoon', Cartoon],
   ];
 
+  it.each(pages)('%s opened alone (a reload) leaves for the home page on 确定', async (route, component) => {
+    const tool = await openTool(route, component, { query: route.endsWith('superResolution') ? `?image=${PHOTO}` : '', alone: true });
+    tool.mp.ui.queueModalAnswers('cancel');
+    await tool.mp.nav.pressBack();
+    await settle();
+    expect(tool.mp.nav.routes()).toEqual(['views/home/index']);
+  });
+
   it.each(pages)('%s asks before leaving and leaves on the cancel-side 确定', async (route, component) => {
     const tool = await openTool(route, component, { query: route.endsWith('superResolution') ? `?image=${PHOTO}` : '' });
     tool.mp.ui.queueModalAnswers('confirm');
@@ -154,6 +162,46 @@ describe('HD restoration page', () => {
     await settle();
     expect(tool.mp.files.uploads.map((upload) => upload.filePath)).toEqual([PHOTO, PHOTO]);
     expect(tool.page.find('.super-frame img').attributes('src')).toBe('data:image/png;base64,HD');
+  });
+});
+
+describe('HD restoration page: the photo handed over', () => {
+  it('decodes the path once: a name holding "&", "%" and "#" is uploaded whole', async () => {
+    const path = '/album/a&b=1%20#2.jpg';
+    const tool = await openTool('views/home/superResolution', SuperResolution, {
+      query: `?image=${encodeURIComponent(path)}`,
+      before: (mp) => {
+        mp.files.store.put(path, {});
+        mp.files.reply(stored('http://files/s.jpg'));
+        mp.http.on('GET face/super', nested({ output: 'HD' }));
+      },
+    });
+    expect(tool.mp.files.uploads.map((upload) => upload.filePath)).toEqual([path]);
+  });
+
+  it('a photo that can no longer be read (a picked file after a reload) says so and offers to pick again or go back', async () => {
+    const tool = await openTool('views/home/superResolution', SuperResolution, { query: `?image=${encodeURIComponent('blob:http://app/dead')}` });
+    expect(tool.page.find('[role="alert"]').text()).toBe('这张照片已不可用，请重新选择');
+    expect([tool.mp.files.uploads, tool.page.findAll('.super-frame img'), hasButton(tool.page, '重试')]).toEqual([[], [], false]);
+
+    tool.mp.files.store.put(PHOTO, {});
+    tool.mp.media.queuePicks([PHOTO]);
+    tool.mp.files.reply(stored('http://files/s.jpg'));
+    tool.mp.http.on('GET face/super', nested({ output: 'HD' }));
+    await buttonByText(tool.page, '重新选择').trigger('click');
+    await settle();
+    expect(tool.mp.media.pickers.at(-1)?.sizeType).toEqual(['original']);
+    expect(tool.page.find('.super-frame img').attributes('src')).toBe('data:image/png;base64,HD');
+  });
+
+  it.each([
+    ['opened from the home page', false],
+    ['opened alone by a reload', true],
+  ])('"返回" on an unreadable photo leaves for the home page without asking (%s)', async (_name, alone) => {
+    const tool = await openTool('views/home/superResolution', SuperResolution, { query: '?image=blob%3Ahttp%3A%2F%2Fapp%2Fdead', alone });
+    await buttonByText(tool.page, '返回').trigger('click');
+    await settle();
+    expect([tool.mp.ui.modals, tool.mp.nav.routes()]).toEqual([[], ['views/home/index']]);
   });
 });
 

@@ -26,6 +26,8 @@ export interface OpenOptions {
   /** Runs on the fresh platform before the page opens (to script what onLoad needs). */
   before?: (mp: MemoryPlatform) => void;
   system?: Partial<SystemInfo>;
+  /** Opens the page alone, as a reload or a link does (no home page below it). */
+  alone?: boolean;
 }
 
 export async function openTool(route: string, component: Component, options: OpenOptions = {}): Promise<ToolPage> {
@@ -39,8 +41,12 @@ export async function openTool(route: string, component: Component, options: Ope
   // The ID photo page refreshes the avatar list at every show.
   mp.http.on('GET separation/list', { json: { code: 200, message: '操作成功', data: options.separations ?? [] } });
   options.before?.(mp);
-  await mp.nav.launch('/views/home/index');
-  await mp.nav.navigateTo({ url: `/${route}${options.query ?? ''}` });
+  if (options.alone) {
+    await mp.nav.launch(`/${route}${options.query ?? ''}`);
+  } else {
+    await mp.nav.launch('/views/home/index');
+    await mp.nav.navigateTo({ url: `/${route}${options.query ?? ''}` });
+  }
   await settle();
   const wrapper = mp.nav.wrapperOf();
   if (!wrapper) throw new Error(`${route} did not mount`);

@@ -1,4 +1,4 @@
-import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { Db } from '../db/database.ts';
 import { ApiError, ErrorCode, badRequest } from '../envelope.ts';
 
@@ -15,8 +15,12 @@ export function checkPhone(phone: string): void {
   if (!PHONE.test(phone)) throw badRequest('手机号格式不正确');
 }
 
-function hashCode(salt: string, code: string): string {
-  return createHash('sha256').update(`${salt}:${code}`, 'utf8').digest('hex');
+/**
+ * Keyed: the key lives outside the database, so a copy of the database alone cannot be searched
+ * through the million possible codes for a live one.
+ */
+function hashCode(key: Buffer, salt: string, code: string): string {
+  return createHmac('sha256', key).update(`${salt}:${code}`, 'utf8').digest('hex');
 }
 
 interface CodeRow {
@@ -32,10 +36,10 @@ interface CodeRow {
 export type VerifyOutcome = 'ok' | 'wrong' | 'expired' | 'exhausted';
 
 /**
- * Sign-in codes: six random digits, kept only as a salted hash, valid for a few minutes, used
+ * Sign-in codes: six random digits, kept only as a salted, keyed hash, valid for a few minutes, used
  * once, with a bounded number of wrong tries; a new code for a phone retires the older ones.
  */
-export function createSmsCodes(db: Db, rules: SmsCodeRules, now: () => number) {
+export function createSmsCodes(db: Db, key: Buffer, rules: SmsCodeRules, now: () => number) {
   const latest = db.prepare<[string], CodeRow>('SELECT * FROM sms_codes WHERE phone = ? ORDER BY id DESC LIMIT 1');
   const retire = db.prepare<[number, string]>('UPDATE sms_codes SET used_at = ? WHERE phone = ? AND used_at IS NULL');
   const insert = db.prepare<[string, string, string, number, number]>(
@@ -61,7 +65,7 @@ export function createSmsCodes(db: Db, rules: SmsCodeRules, now: () => number) {
         retire.run(t, phone);
         const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
         const salt = randomBytes(16).toString('hex');
-        insert.run(phone, hashCode(salt, code), salt, t, t + rules.ttlSeconds * 1000);
+        insert.run(phone, hashCode(key, salt, code), salt, t, t + rules.ttlSeconds * 1000);
         return code;
       })();
     },
@@ -81,7 +85,7 @@ export function createSmsCodes(db: Db, rules: SmsCodeRules, now: () => number) {
         if (!row || row.used_at !== null || row.expires_at <= t) return { outcome: 'expired' as const };
         if (row.attempts >= rules.maxAttempts) return { outcome: 'exhausted' as const };
         const expected = Buffer.from(row.code_hash, 'hex');
-        const given = Buffer.from(hashCode(row.salt, code), 'hex');
+        const given = Buffer.from(hashCode(key, row.salt, code), 'hex');
         if (!timingSafeEqual(expected, given)) {
           countTry.run(row.id);
           return { outcome: row.attempts + 1 >= rules.maxAttempts ? ('exhausted' as const) : ('wrong' as const) };

@@ -115,12 +115,11 @@ export const GROUP_PAGE_SQL = {
   allCount: 'SELECT COUNT(*) AS n FROM template_groups',
 } as const;
 
+/** A user's own likes and collections list every template they marked, also one taken down since or in a hidden group. */
 export const LIKED_SQL = {
-  page: (staff: boolean) => `SELECT i.* FROM likes l JOIN template_items i ON i.id = l.target_id
-     WHERE l.user_id = ? AND l.type = ?${staff ? '' : ' AND i.publish_status = 1'}
-     ORDER BY l.create_time DESC, l.target_id DESC LIMIT ? OFFSET ?`,
-  count: (staff: boolean) => `SELECT COUNT(*) AS n FROM likes l JOIN template_items i ON i.id = l.target_id
-     WHERE l.user_id = ? AND l.type = ?${staff ? '' : ' AND i.publish_status = 1'}`,
+  page: `SELECT i.* FROM likes l JOIN template_items i ON i.id = l.target_id
+     WHERE l.user_id = ? AND l.type = ? ORDER BY l.create_time DESC, l.target_id DESC LIMIT ? OFFSET ?`,
+  count: 'SELECT COUNT(*) AS n FROM likes l JOIN template_items i ON i.id = l.target_id WHERE l.user_id = ? AND l.type = ?',
 };
 
 interface Bind {
@@ -153,8 +152,8 @@ export function createCatalogueReads<ItemDb, Item, GroupDb, Group>(db: Db, toIte
 
   const groupPage = { shown: db.prepare<[number, number], GroupDb>(GROUP_PAGE_SQL.shown), all: db.prepare<[number, number], GroupDb>(GROUP_PAGE_SQL.all) };
   const groupCount = { shown: db.prepare<[], { n: number }>(GROUP_PAGE_SQL.shownCount), all: db.prepare<[], { n: number }>(GROUP_PAGE_SQL.allCount) };
-  const likedPage = [false, true].map((staff) => db.prepare<[number, number, number, number], ItemDb>(LIKED_SQL.page(staff)));
-  const likedCount = [false, true].map((staff) => db.prepare<[number, number], { n: number }>(LIKED_SQL.count(staff)));
+  const likedPage = db.prepare<[number, number, number, number], ItemDb>(LIKED_SQL.page);
+  const likedCount = db.prepare<[number, number], { n: number }>(LIKED_SQL.count);
   const groupsOf = db.prepare<[number], { group_id: number }>('SELECT group_id FROM template_group_items WHERE item_id = ?');
 
   // List pages and their totals (one total per filter, shared by its pages and orders) stay in
@@ -231,9 +230,8 @@ export function createCatalogueReads<ItemDb, Item, GroupDb, Group>(db: Db, toIte
       }
       return page;
     },
-    listLiked(ownerId: number, type: number, staff: boolean, limit: number, offset: number): ItemPage<Item> {
-      const s = staff ? 1 : 0;
-      return { total: likedCount[s]!.get(ownerId, type)?.n ?? 0, rows: likedPage[s]!.all(ownerId, type, limit, offset).map(toItem) };
+    listLiked(ownerId: number, type: number, limit: number, offset: number): ItemPage<Item> {
+      return { total: likedCount.get(ownerId, type)?.n ?? 0, rows: likedPage.all(ownerId, type, limit, offset).map(toItem) };
     },
   };
 }

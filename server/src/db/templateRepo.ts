@@ -95,6 +95,7 @@ export function createTemplateRepo(db: Db) {
   );
   const groupUpdate = db.prepare<[string, number, number, number]>('UPDATE template_groups SET group_name = ?, status = ?, sort = ? WHERE id = ?');
   const groupDelete = db.prepare<[number]>('DELETE FROM template_groups WHERE id = ?');
+  const groupItemCount = db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM template_group_items WHERE group_id = ?');
 
   const itemById = db.prepare<[number], ItemDb>('SELECT * FROM template_items WHERE id = ?');
   const itemVisible = db.prepare<[number], { ok: number }>(
@@ -127,8 +128,8 @@ export function createTemplateRepo(db: Db) {
     /** One page; the same object is answered until a write drops it, so replies can be cached by it. */
     listItems: (q: ItemQuery): { rows: ItemRow[]; total: number } => reads.listItems(q),
     listGroups: (staff: boolean, limit: number, offset: number): { rows: GroupRow[]; total: number } => reads.listGroups(staff, limit, offset),
-    listLiked: (ownerId: number, type: number, staff: boolean, limit: number, offset: number): { rows: ItemRow[]; total: number } =>
-      reads.listLiked(ownerId, type, staff, limit, offset),
+    /** A user's likes or collections, newest first: every template they marked, also one taken down since. */
+    listLiked: (ownerId: number, type: number, limit: number, offset: number): { rows: ItemRow[]; total: number } => reads.listLiked(ownerId, type, limit, offset),
     getGroup(id: number): GroupRow | undefined {
       const r = groupById.get(id);
       return r && toGroup(r);
@@ -141,6 +142,10 @@ export function createTemplateRepo(db: Db) {
     updateGroup(id: number, f: GroupFields): boolean {
       reads.groupChanged(id);
       return groupUpdate.run(f.groupName, f.status, f.sort, id).changes > 0;
+    },
+    /** Items linked to the group, published or not. */
+    countGroupItems(id: number): number {
+      return groupItemCount.get(id)?.n ?? 0;
     },
     deleteGroup(id: number): boolean {
       reads.groupChanged(id);

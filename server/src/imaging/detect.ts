@@ -282,10 +282,6 @@ interface Crop {
   mirror?: boolean;
 }
 
-/**
- * Runs FaceMesh on each square of side `size` around `center`, turned by `angle`, in one batch;
- * landmarks come back in picture pixels (for a mirrored crop, mirrored back).
- */
 /** The picture at up to DETAIL_SIDE px, for faces that are small in the working copy. */
 async function detailed(prepared: Prepared): Promise<Raster> {
   if (!prepared.detailed) {
@@ -305,6 +301,10 @@ async function detailed(prepared: Prepared): Promise<Raster> {
   return prepared.detailed;
 }
 
+/**
+ * Runs FaceMesh on each square of side `size` around `center`, turned by `angle`, in one batch;
+ * landmarks come back in picture pixels (for a mirrored crop, mirrored back).
+ */
 async function meshPasses(models: FaceModels, prepared: Prepared, crops: Crop[]): Promise<MeshPass[]> {
   if (crops.length === 0) return [];
   const { tf } = models;

@@ -39,8 +39,19 @@ export interface CheckedImage {
 
 const ACCEPTED = new Set(['jpeg', 'png', 'webp']);
 
-/** Checks that bytes are a PNG, JPEG or WebP picture within the limits. */
-export async function checkImage(data: Buffer, limits: ImageLimits, what = '图片'): Promise<CheckedImage> {
+/**
+ * The working size of the image operations: a larger picture is scaled down to this long side
+ * as it is checked, so one request's time and memory are bounded whatever its pixel count (an
+ * upload may hold 40 megapixels of a flat colour in a few kilobytes).
+ */
+export const WORK_MAX_SIDE = 2048;
+
+/**
+ * Checks that bytes are a PNG, JPEG or WebP picture within the limits. The checked picture is
+ * fitted inside `workingSide` (upright, losslessly re-encoded when it had to shrink); null keeps
+ * it as it is, for operations that bound their work themselves.
+ */
+export async function checkImage(data: Buffer, limits: ImageLimits, what = '图片', workingSide: number | null = WORK_MAX_SIDE): Promise<CheckedImage> {
   if (data.length === 0) throw badImage(`${what}为空`);
   if (data.length > limits.maxBytes) throw tooLarge(`${what}过大，最大 ${Math.floor(limits.maxBytes / 1024 / 1024)} MB`);
   let meta: Metadata;
@@ -56,7 +67,17 @@ export async function checkImage(data: Buffer, limits: ImageLimits, what = '图�
     throw tooLarge(`${what}像素过多，最多 ${Math.floor(limits.maxPixels / 1_000_000)} 百万像素`);
   }
   const swap = (meta.orientation ?? 1) >= 5;
-  return { data, width: swap ? meta.height : meta.width, height: swap ? meta.width : meta.height };
+  const width = swap ? meta.height : meta.width;
+  const height = swap ? meta.width : meta.height;
+  if (workingSide === null || Math.max(width, height) <= workingSide) return { data, width, height };
+  const fitted = await decoding(what, () =>
+    sharp(data, { limitInputPixels: false, failOn: 'truncated' })
+      .rotate()
+      .resize(workingSide, workingSide, { fit: 'inside', kernel: 'lanczos3' })
+      .png({ compressionLevel: 1, adaptiveFiltering: false })
+      .toBuffer({ resolveWithObject: true }),
+  );
+  return { data: fitted.data, width: fitted.info.width, height: fitted.info.height };
 }
 
 /**

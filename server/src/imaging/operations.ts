@@ -1,16 +1,12 @@
 import { ok } from '../envelope.ts';
-import { detectFaces } from './detect.ts';
+import type { SwapTuning } from './checks.ts';
 import { ImageInputError } from './errors.ts';
 import { checkImage, decodeBase64, type ImageLimits } from './images.ts';
-import { inpaint } from './inpaint.ts';
-import { makePortrait } from './portrait.ts';
-import { superResolve, upscaleTo } from './resize.ts';
-import { beautify } from './skin.ts';
-import { stylize } from './style.ts';
-import type { SwapTuning } from './checks.ts';
-import { swapFaces } from './swap.ts';
 import type { FaceDetectionResult } from './types.ts';
-import { makeGreetingVideo } from './video.ts';
+
+// Each operation loads its modules when first run: a worker that only restores photos never
+// loads the face models or OpenCV (tens of megabytes of code and WebAssembly memory each).
+const detection = () => import('./detect.ts');
 
 /**
  * Everything a pool worker can run, by name. Byte results are typed Uint8Array: that is what
@@ -39,6 +35,7 @@ export interface SwapRequest {
 }
 
 async function runSwap(input: SwapRequest) {
+  const { swapFaces } = await import('./swap.ts');
   const read = (v: string | Uint8Array, field: string) => (typeof v === 'string' ? decodeBase64(v, field, input.limits) : bytes(v));
   const target = read(input.target, 'init_image');
   const sources = input.faces.map((f, i) => read(f, `ipa_only_images[${i}]`));
@@ -47,36 +44,42 @@ async function runSwap(input: SwapRequest) {
 
 export const operations = {
   async detect(input: { image: Uint8Array }): Promise<FaceDetectionResult> {
-    return detectFaces(bytes(input.image));
+    return (await detection()).detectFaces(bytes(input.image));
   },
 
   /** Detection of an uploaded picture, after checking it is one within the limits. */
   async detectChecked(input: { image: Uint8Array; limits: ImageLimits }): Promise<FaceDetectionResult> {
-    const checked = await checkImage(bytes(input.image), input.limits);
-    return detectFaces(checked.data);
+    // Detection bounds its own work and answers in the picture's own pixels.
+    const checked = await checkImage(bytes(input.image), input.limits, '图片', null);
+    return (await detection()).detectFaces(checked.data);
   },
 
   async skin(input: { image: Uint8Array; limits: ImageLimits }): Promise<{ reply: string; faces: number }> {
+    const { beautify } = await import('./skin.ts');
     const r = await beautify(bytes(input.image), input.limits);
     return { reply: nested('output', r.png.toString('base64')), faces: r.faces };
   },
 
   async super(input: { image: Uint8Array; limits: ImageLimits }): Promise<{ reply: string; width: number; height: number }> {
+    const { superResolve } = await import('./resize.ts');
     const r = await superResolve(bytes(input.image), input.limits);
     return { reply: nested('output', r.png.toString('base64')), width: r.width, height: r.height };
   },
 
   async upscale(input: { image: string; width: number; height: number; limits: ImageLimits }): Promise<{ reply: string }> {
+    const { upscaleTo } = await import('./resize.ts');
     const r = await upscaleTo(decodeBase64(input.image, 'image', input.limits), input.width, input.height, input.limits);
     return { reply: nested('image', r.png.toString('base64')) };
   },
 
   async inpaint(input: { image: Uint8Array; mask: Uint8Array; limits: ImageLimits }): Promise<{ reply: string; maskedPixels: number }> {
+    const { inpaint } = await import('./inpaint.ts');
     const r = await inpaint(bytes(input.image), bytes(input.mask), input.limits);
     return { reply: nested('output', r.png.toString('base64')), maskedPixels: r.maskedPixels };
   },
 
   async style(input: { image: Uint8Array; style: number; limits: ImageLimits }): Promise<{ reply: string }> {
+    const { stylize } = await import('./style.ts');
     const png = await stylize(bytes(input.image), input.style, input.limits);
     return { reply: nested('output', png.toString('base64')) };
   },
@@ -101,11 +104,19 @@ export const operations = {
     timeoutMs: number;
   }): Promise<{ mp4: Uint8Array; flv: Uint8Array; seconds: number; width: number; height: number }> {
     const picture = decodeBase64(input.picture, 'source_image', input.limits);
+    const { makeGreetingVideo } = await import('./video.ts');
     return makeGreetingVideo({ ...input, picture });
   },
 
   async portrait(input: { photos: Uint8Array[]; limits: ImageLimits }): Promise<{ png: Uint8Array; chosen: number; rejected: string[] }> {
+    const { makePortrait } = await import('./portrait.ts');
     return makePortrait(input.photos.map(bytes), input.limits);
+  },
+
+  /** An upload as it is stored: its pixels only (see files/cleanPicture.ts). */
+  async cleanUpload(input: { data: Uint8Array; kind: 'png' | 'jpeg' | 'webp' }): Promise<{ data: Uint8Array }> {
+    const { withoutMetadata } = await import('../files/cleanPicture.ts');
+    return { data: await withoutMetadata(bytes(input.data), input.kind) };
   },
 
   /** Answers at once: the pool's own health check and tests of the pool. */

@@ -25,7 +25,7 @@ export function superFactor(width: number, height: number): number {
 }
 
 export async function superResolve(photo: Buffer, limits: ImageLimits): Promise<Resized> {
-  const checked = await checkImage(photo, limits);
+  const checked = await checkImage(photo, limits, '图片', null);
   const factor = superFactor(checked.width, checked.height);
   const width = Math.round(checked.width * factor);
   const height = Math.round(checked.height * factor);
@@ -42,7 +42,7 @@ export async function superResolve(photo: Buffer, limits: ImageLimits): Promise<
 }
 
 export async function upscaleTo(image: Buffer, width: number, height: number, limits: ImageLimits): Promise<Resized> {
-  const checked = await checkImage(image, limits);
+  const checked = await checkImage(image, limits, '图片', null);
   const enlarging = width * height > checked.width * checked.height;
   let pipeline = sharp(checked.data, { limitInputPixels: false, failOn: 'truncated' })
     .rotate()

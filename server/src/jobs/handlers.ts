@@ -14,7 +14,7 @@ import type { WorkerPool } from './pool.ts';
  * portrait; generation puts the avatar's face into the chosen template look.
  */
 
-/** Status an avatar ends in when its training cannot be done (the app shows nothing for it). */
+/** Status an avatar ends in when its training cannot be done (the app shows "制作失败" and lets it be deleted). */
 export const SEPARATION_FAILED = 3;
 /** Photos of one avatar the training looks at. */
 const MAX_TRAINING_PHOTOS = 16;
@@ -25,6 +25,8 @@ export interface HandlerDeps {
   files: FileStore;
   pool: WorkerPool;
   limits: ImageLimits;
+  /** Test hook: every training fails for good. */
+  failTraining?: boolean;
 }
 
 export interface JobHandler {
@@ -55,7 +57,7 @@ async function readStored(files: FileStore, path: string, what: string): Promise
 const asBuffer = (u: Uint8Array): Buffer => Buffer.from(u.buffer, u.byteOffset, u.byteLength);
 
 export function createHandlers(deps: HandlerDeps): Record<JobKind, JobHandler> {
-  const { separations, createHistories, files, pool, limits } = deps;
+  const { separations, createHistories, files, pool, limits, failTraining = false } = deps;
 
   const training: JobHandler = {
     folder: 'portrait',
@@ -65,6 +67,7 @@ export function createHandlers(deps: HandlerDeps): Record<JobKind, JobHandler> {
     async work(id) {
       const s = separations.get(id);
       if (!s) throw missing('分身');
+      if (failTraining) throw new ImageInputError(422, '分身训练失败（TRAINING_FAIL）');
       // The frontal photo first, then the avatar's other photos (the folder named by its key).
       const paths = [s.originImage, ...files.list(`${DEFAULT_BUCKET}/${s.name}`).filter((p) => p !== s.originImage)]
         .filter((p) => IMAGE_KINDS.has(kindOfExtension(p) ?? 'json'))

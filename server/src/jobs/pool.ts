@@ -42,6 +42,8 @@ export interface PoolOptions {
   timeoutMs?: number;
   /** worker heap limit */
   maxHeapMb?: number;
+  /** an idle worker stops after this long, giving its memory back; the next task starts a fresh one */
+  idleMs?: number;
 }
 
 interface Task {
@@ -58,17 +60,27 @@ interface Slot {
   worker: Worker;
   task: Task | null;
   timer: NodeJS.Timeout | null;
+  idleTimer: NodeJS.Timeout | null;
 }
 
 const ENTRY = new URL('./workerEntry.mjs', import.meta.url);
 
-export const defaultPoolSize = (): number => Math.max(1, availableParallelism() - 1);
+/** What one idle worker with its modules loaded costs, measured: about 65 MB, rounded up. */
+export const WORKER_MEMORY_MB = 80;
+
+/**
+ * Workers by default: one per core but one, and no more than the memory given to image work
+ * holds, since a burst keeps every worker busy at once.
+ */
+export const defaultPoolSize = (memoryMb = 640, cores = availableParallelism()): number =>
+  Math.max(1, Math.min(cores - 1, Math.floor(memoryMb / WORKER_MEMORY_MB)));
 
 export class WorkerPool {
   readonly size: number;
   private readonly maxQueue: number;
   private readonly timeoutMs: number;
   private readonly maxHeapMb: number;
+  private readonly idleMs: number;
   private readonly slots = new Set<Slot>();
   private readonly queue: Task[] = [];
   private nextId = 1;
@@ -80,6 +92,7 @@ export class WorkerPool {
     this.maxQueue = Math.max(0, options.maxQueue ?? 256);
     this.timeoutMs = options.timeoutMs ?? 120_000;
     this.maxHeapMb = options.maxHeapMb ?? 2048;
+    this.idleMs = options.idleMs ?? 10_000;
   }
 
   /** Runs an operation on a worker. Rejects with ImageInputError for refused input. */
@@ -131,6 +144,8 @@ export class WorkerPool {
       const slot = this.idleSlot() ?? (this.slots.size < this.size ? this.spawn() : null);
       if (!slot) return;
       const task = this.queue.shift()!;
+      if (slot.idleTimer) clearTimeout(slot.idleTimer);
+      slot.idleTimer = null;
       slot.task = task;
       slot.worker.ref();
       slot.timer = setTimeout(() => this.expire(slot, task), task.timeoutMs);
@@ -148,7 +163,7 @@ export class WorkerPool {
       execArgv: [],
       resourceLimits: { maxOldGenerationSizeMb: this.maxHeapMb },
     });
-    const slot: Slot = { worker, task: null, timer: null };
+    const slot: Slot = { worker, task: null, timer: null, idleTimer: null };
     this.slots.add(slot);
     worker.on('message', (reply: TaskReply | { ready: true }) => {
       if (!('id' in reply) || !slot.task || reply.id !== slot.task.id) return;
@@ -171,12 +186,27 @@ export class WorkerPool {
     if (slot.timer) clearTimeout(slot.timer);
     slot.timer = null;
     slot.task = null;
-    if (this.slots.has(slot)) slot.worker.unref();
+    if (this.slots.has(slot)) {
+      slot.worker.unref();
+      if (slot.idleTimer) clearTimeout(slot.idleTimer);
+      slot.idleTimer = setTimeout(() => this.stopIdle(slot), this.idleMs);
+      slot.idleTimer.unref();
+    }
     if (!task) return;
     this.completed++;
     if (error) task.reject(error);
     else task.resolve(result);
     queueMicrotask(() => this.dispatch());
+  }
+
+  /**
+   * Stops a worker that had nothing to do for a while. Its loaded models, heap and the grown
+   * memory of its WebAssembly modules (which never shrinks) go with it.
+   */
+  private stopIdle(slot: Slot): void {
+    if (slot.task || !this.slots.has(slot)) return;
+    this.slots.delete(slot);
+    void slot.worker.terminate();
   }
 
   private expire(slot: Slot, task: Task): void {

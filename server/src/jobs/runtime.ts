@@ -19,13 +19,20 @@ export interface ImagingRuntime {
 
 export function createImagingRuntime(app: FastifyInstance): ImagingRuntime {
   const { config } = app;
-  const pool = new WorkerPool({ size: config.imageWorkers || defaultPoolSize(), timeoutMs: config.imageTimeoutMs });
+  const pool = new WorkerPool({ size: config.imageWorkers || defaultPoolSize(config.imageMemoryMb), timeoutMs: config.imageTimeoutMs, idleMs: config.imageWorkerIdleMs });
   const limits: ImageLimits = { maxBytes: config.uploadMaxBytes, maxPixels: config.uploadMaxPixels };
   const jobs = new JobRunner({
     db: app.db,
     files: app.files,
     createHistories: app.repos.createHistories,
-    handlers: createHandlers({ separations: app.repos.separations, createHistories: app.repos.createHistories, files: app.files, pool, limits }),
+    handlers: createHandlers({
+      separations: app.repos.separations,
+      createHistories: app.repos.createHistories,
+      files: app.files,
+      pool,
+      limits,
+      failTraining: config.trainingFail,
+    }),
     log: app.log,
     settings: {
       concurrency: config.jobConcurrency,

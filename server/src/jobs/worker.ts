@@ -1,4 +1,5 @@
 import { parentPort } from 'node:worker_threads';
+import sharp from 'sharp';
 import { ImageInputError } from '../imaging/errors.ts';
 import { operations, type OperationName } from '../imaging/operations.ts';
 import type { TaskMessage, TaskReply } from './protocol.ts';
@@ -6,6 +7,11 @@ import type { TaskMessage, TaskReply } from './protocol.ts';
 /** A pool worker: runs one operation at a time and answers with its result or its error. */
 
 if (!parentPort) throw new Error('worker.ts runs inside the worker pool only');
+// libvips keeps recent operations and their pixels for reuse; pictures here are seldom the same,
+// so that cache only holds memory. The pool runs one picture per worker: one libvips thread
+// each is enough (the setting is the process's, and the event loop's few pipelines are small).
+sharp.cache(false);
+sharp.concurrency(1);
 const port = parentPort;
 
 /** ArrayBuffers that can move to the other thread without copying (whole, unshared buffers). */

@@ -6,6 +6,18 @@ import { asRecord, isAbsent, readInt, readPage, readText } from '../params.ts';
 import { templateItemRecord, userRecord } from '../replies.ts';
 import { getFields } from './getBody.ts';
 
+/** Format characters that reorder or hide text (bidirectional controls, zero-width marks). */
+const BIDI_CONTROL = /[\u202a-\u202e\u2066-\u2069]/;
+const INVISIBLE = /^[\p{Cf}\p{Z}\u115f\u1160\u3164\uffa0\u2800]*$/u;
+
+/** A display name: 1–20 characters, at least one of them visible, none that reorders the text around it. */
+export function readUserName(value: unknown): string {
+  const name = readText(value, 'username', { min: 1, max: 20 });
+  if (BIDI_CONTROL.test(name)) throw badRequest('用户名含有无效字符');
+  if (INVISIBLE.test(name)) throw badRequest('用户名不能为空');
+  return name;
+}
+
 export interface TokenReply {
   token: string;
   tokenHead: string;
@@ -86,10 +98,12 @@ const accountRoutes: FastifyPluginAsync = async (app) => {
       else {
         const path = app.files.pathFromPublicUrl(address);
         if (!path || !app.files.exists(path)) throw badRequest('头像地址无效');
+        // Keeping the current picture is always fine; a new one must be the caller's own upload.
+        if (path !== row.avatar && !path.startsWith(`avatar/${row.userId}/`)) throw badRequest('头像地址无效');
         avatar = path;
       }
     }
-    const userName = query.username === undefined ? row.userName : readText(query.username, 'username', { min: 1, max: 20 });
+    const userName = query.username === undefined ? row.userName : readUserName(query.username);
     users.updateProfile(id, avatar, userName);
     return ok(null);
   });
@@ -99,7 +113,7 @@ const accountRoutes: FastifyPluginAsync = async (app) => {
     const query = asRecord(request.query);
     const type = readInt(query.type, 'type', { min: 1, max: 2, default: 1 });
     const page = readPage(query, 10);
-    const { rows, total } = app.repos.templates.listLiked(caller.id, type, caller.role === 2, page.pageSize, page.offset);
+    const { rows, total } = app.repos.templates.listLiked(caller.id, type, page.pageSize, page.offset);
     return ok(paged(rows.map((r) => templateItemRecord(app.files, r)), total, page.pageNum, page.pageSize));
   });
 };

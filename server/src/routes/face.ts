@@ -1,12 +1,12 @@
-import type { MultipartFile } from '@fastify/multipart';
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import type { AuthUser } from '../auth/auth.ts';
 import { ApiError, ErrorCode, badRequest, notFound, ok } from '../envelope.ts';
 import { IMAGE_KINDS, kindOfExtension, type FileKind } from '../files/sniff.ts';
+import { readUploadBody } from '../files/uploadBody.ts';
 import { ImageInputError } from '../imaging/errors.ts';
 import { checkStyle, checkTargetSize, checkTuning } from '../imaging/checks.ts';
 import { PoolBusyError, TaskTimeoutError } from '../jobs/pool.ts';
-import { createImagingRuntime } from '../jobs/runtime.ts';
+import { UserGate } from '../jobs/userGate.ts';
 import { asRecord, readText } from '../params.ts';
 
 /**
@@ -20,7 +20,7 @@ const MAX_FACES = 8;
 const SWAP_BODY_MAX = 64 * 1024 * 1024;
 
 const faceRoutes: FastifyPluginAsync = async (app) => {
-  const runtime = createImagingRuntime(app);
+  const runtime = app.imaging;
   const { pool, limits } = runtime;
   const files = app.files;
   const base64Bytes = Math.ceil((app.config.uploadMaxBytes * 4) / 3);
@@ -28,14 +28,29 @@ const faceRoutes: FastifyPluginAsync = async (app) => {
   // the picture and its face photos together; bounded, since the body is parsed on the event loop
   const swapBody = Math.min(base64Bytes * (MAX_FACES + 1), SWAP_BODY_MAX) + 256 * 1024;
 
-  /** Runs an operation; input refusals, a full queue and time-outs become envelopes. */
-  async function work<T>(run: () => Promise<T>): Promise<T> {
+  const gate = new UserGate(app.config.imageOpsPerUser);
+
+  /**
+   * Runs an operation for the caller, within their bound of operations in flight; input
+   * refusals, a full queue and time-outs become envelopes.
+   */
+  async function work<T>(caller: AuthUser, run: () => Promise<T>): Promise<T> {
     try {
-      return await run();
+      return await gate.run(caller.id, run);
     } catch (err) {
       if (err instanceof ImageInputError) throw new ApiError(err.code, err.message);
       if (err instanceof PoolBusyError) throw new ApiError(ErrorCode.unavailable, '图片服务繁忙，请稍后再试');
       if (err instanceof TaskTimeoutError) throw new ApiError(ErrorCode.unavailable, '图片处理超时，请稍后再试');
+      throw err;
+    }
+  }
+
+  /** Input checks outside the pool: their refusals become envelopes too. */
+  async function checked<T>(check: () => T): Promise<T> {
+    try {
+      return check();
+    } catch (err) {
+      if (err instanceof ImageInputError) throw new ApiError(err.code, err.message);
       throw err;
     }
   }
@@ -67,14 +82,14 @@ const faceRoutes: FastifyPluginAsync = async (app) => {
   app.get('/face/skin', async (request, reply) => {
     const caller = app.requireUser(request);
     const { data } = await storedImage(asRecord(request.query).imageUrl, 'imageUrl', caller);
-    const r = await work(() => pool.run('skin', { image: data, limits }));
+    const r = await work(caller, () => pool.run('skin', { image: data, limits }));
     return sendReply(reply, r.reply);
   });
 
   app.get('/face/super', async (request, reply) => {
     const caller = app.requireUser(request);
     const { data } = await storedImage(asRecord(request.query).imageUrl, 'imageUrl', caller);
-    const r = await work(() => pool.run('super', { image: data, limits }));
+    const r = await work(caller, () => pool.run('super', { image: data, limits }));
     return sendReply(reply, r.reply);
   });
 
@@ -83,29 +98,29 @@ const faceRoutes: FastifyPluginAsync = async (app) => {
     const query = { ...asRecord(request.body), ...asRecord(request.query) };
     const image = await storedImage(query.image, 'image', caller);
     const mask = await storedImage(query.mask, 'mask', caller);
-    const r = await work(() => pool.run('inpaint', { image: image.data, mask: mask.data, limits }));
+    const r = await work(caller, () => pool.run('inpaint', { image: image.data, mask: mask.data, limits }));
     return sendReply(reply, r.reply);
   });
 
   app.post('/face/styleUrl', async (request, reply) => {
     const caller = app.requireUser(request);
     const query = { ...asRecord(request.body), ...asRecord(request.query) };
-    const style = await work(async () => checkStyle(Array.isArray(query.style) ? query.style[0] : query.style));
+    const style = await checked(() => checkStyle(Array.isArray(query.style) ? query.style[0] : query.style));
     const { data } = await storedImage(query.image, 'image', caller);
-    const r = await work(() => pool.run('style', { image: data, style, limits }));
+    const r = await work(caller, () => pool.run('style', { image: data, style, limits }));
     return sendReply(reply, r.reply);
   });
 
   app.post('/face/upscale', { bodyLimit: oneImageBody }, async (request, reply) => {
-    app.requireUser(request);
+    const caller = app.requireUser(request);
     const body = asRecord(request.body);
-    const { width, height } = await work(async () => checkTargetSize(body.upscaling_resize_w, body.upscaling_resize_h));
+    const { width, height } = await checked(() => checkTargetSize(body.upscaling_resize_w, body.upscaling_resize_h));
     for (const field of ['upscaler_1', 'upscaler_2'] as const) {
       if (body[field] !== undefined && typeof body[field] !== 'string') throw badRequest(`参数 ${field} 必须是文本`);
     }
     if (typeof body.image !== 'string') throw badRequest('缺少参数 image');
     const image = body.image;
-    const r = await work(() => pool.run('upscale', { image, width, height, limits }));
+    const r = await work(caller, () => pool.run('upscale', { image, width, height, limits }));
     return sendReply(reply, r.reply);
   });
 
@@ -132,7 +147,7 @@ const faceRoutes: FastifyPluginAsync = async (app) => {
       const v = body[fraction];
       if (v !== undefined && !(typeof v === 'number' && v >= 0 && v <= 1)) throw badRequest(`参数 ${fraction} 须为 0 到 1 的数`);
     }
-    const tuning = await work(async () => checkTuning(body));
+    const tuning = await checked(() => checkTuning(body));
     let faces: (string | Uint8Array)[] = images;
     if (userIds.length > 0) {
       // The face of the caller's own avatar, named by its training key: the trained portrait
@@ -144,7 +159,7 @@ const faceRoutes: FastifyPluginAsync = async (app) => {
       faces = [photo];
     }
     if (faces.length === 0) throw badRequest('缺少人脸照片：ipa_only_images 或 user_ids');
-    const r = await work(() => pool.run('swap', { target, faces, tuning, limits }));
+    const r = await work(caller, () => pool.run('swap', { target, faces, tuning, limits }));
     return sendReply(reply, r.reply);
   });
 
@@ -158,7 +173,7 @@ const faceRoutes: FastifyPluginAsync = async (app) => {
     const audio = new Set<FileKind>(['mp3']);
     const voice = await storedFile(body.driven_audio, 'driven_audio', audio, null);
     const music = await storedFile(body.bg_audio, 'bg_audio', audio, null);
-    const video = await work(() =>
+    const video = await work(caller, () =>
       pool.run(
         'video',
         {
@@ -181,21 +196,9 @@ const faceRoutes: FastifyPluginAsync = async (app) => {
 
   // The face check: a multipart upload of one picture, answered with the detection result.
   app.post('/face/detect', async (request) => {
-    app.requireUser(request);
-    if (!request.isMultipart()) throw badRequest('请以 multipart/form-data 上传文件');
-    let data: Buffer | null = null;
-    for await (const part of request.parts()) {
-      if (part.type !== 'file') continue;
-      const file = part as MultipartFile;
-      if (file.fieldname !== 'file' || data !== null) {
-        file.file.resume();
-        throw badRequest('只能上传一个文件，字段名为 file');
-      }
-      data = await file.toBuffer();
-    }
-    if (!data || data.length === 0) throw badRequest('缺少上传文件');
-    const image = data;
-    const found = await work(() => pool.run('detectChecked', { image, limits }));
+    const caller = app.requireUser(request);
+    const { data: image } = await readUploadBody(request);
+    const found = await work(caller, () => pool.run('detectChecked', { image, limits }));
     return ok(JSON.stringify({ message: found }));
   });
 };

@@ -1,8 +1,9 @@
-import type { MultipartFile } from '@fastify/multipart';
 import type { FastifyPluginAsync } from 'fastify';
 import sharp from 'sharp';
 import { ApiError, ErrorCode, badRequest, ok } from '../envelope.ts';
 import { isValidSegment, isValidStoredPath } from '../files/fileStore.ts';
+import { readUploadBody } from '../files/uploadBody.ts';
+import { PoolBusyError, PoolClosedError, TaskTimeoutError } from '../jobs/pool.ts';
 import { CONTENT_TYPE, IMAGE_KINDS, kindOfExtension, sniff } from '../files/sniff.ts';
 import { THUMBNAIL_WIDTHS, canThumbnail, createThumbnails, isThumbnailPath } from '../files/thumbnails.ts';
 import { asRecord } from '../params.ts';
@@ -26,22 +27,7 @@ const uploadRoutes: FastifyPluginAsync = async (app) => {
 
   app.post('/minio/upload', async (request) => {
     const caller = app.requireUser(request);
-    if (!request.isMultipart()) throw badRequest('请以 multipart/form-data 上传文件');
-    const fields: Record<string, string> = {};
-    let data: Buffer | null = null;
-    for await (const part of request.parts()) {
-      if (part.type === 'file') {
-        const file = part as MultipartFile;
-        if (file.fieldname !== 'file' || data !== null) {
-          file.file.resume();
-          throw badRequest('只能上传一个文件，字段名为 file');
-        }
-        data = await file.toBuffer(); // throws FST_REQ_FILE_TOO_LARGE past the limit
-      } else {
-        fields[part.fieldname] = typeof part.value === 'string' ? part.value : String(part.value);
-      }
-    }
-    if (!data || data.length === 0) throw badRequest('缺少上传文件');
+    const { data, fields } = await readUploadBody(request);
 
     const bucketField = (fields.bucketName ?? '').trim();
     const bucket = bucketField === '' ? DEFAULT_BUCKET : bucketField;
@@ -62,7 +48,17 @@ const uploadRoutes: FastifyPluginAsync = async (app) => {
     if (pixels > config.uploadMaxPixels) {
       throw new ApiError(ErrorCode.tooLarge, `图片像素过多，最多 ${Math.floor(config.uploadMaxPixels / 1_000_000)} 百万像素`);
     }
-    const path = await files.putNew(`${bucket}/${folder}`, data, kind);
+    let clean: Buffer;
+    try {
+      // Decoded and encoded on the image workers, not on the event loop's threads.
+      clean = Buffer.from((await app.imaging.pool.run('cleanUpload', { data, kind: kind as 'png' | 'jpeg' | 'webp' })).data);
+    } catch (err) {
+      if (err instanceof PoolBusyError || err instanceof TaskTimeoutError || err instanceof PoolClosedError) {
+        throw new ApiError(ErrorCode.unavailable, '图片服务繁忙，请稍后再试');
+      }
+      throw new ApiError(ErrorCode.unsupported, '图片已损坏，无法识别');
+    }
+    const path = await files.putNew(`${bucket}/${folder}`, clean, kind);
     request.log.info({ path, bytes: data.length }, 'file stored');
     return ok(files.publicUrl(path));
   });

@@ -2,6 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import accountRoutes from './account.ts';
 import createHistoryRoutes from './createHistory.ts';
 import faceRoutes from './face.ts';
+import feedbackRoutes from './feedback.ts';
 import uploadRoutes from './files.ts';
 import likeRoutes from './likes.ts';
 import payRoutes from './pay.ts';
@@ -23,4 +24,5 @@ export const routePlugins: FastifyPluginAsync[] = [
   payRoutes,
   uploadRoutes,
   faceRoutes,
+  feedbackRoutes,
 ];

@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { AuthUser } from '../auth/auth.ts';
 import { nowIso } from '../db/database.ts';
 import { notFound, ok } from '../envelope.ts';
 import { asRecord, readId, readInt } from '../params.ts';
@@ -10,7 +11,8 @@ export interface LikeInfo {
 
 /**
  * Likes (type 1) and collections (type 2) of templates. The user is always the caller of the
- * token; the `userId` the app also sends is not trusted.
+ * token; the `userId` the app also sends is not trusted. The counts are public (the template
+ * detail opens without a sign-in): without a token `like/infos/` answers them with `like` false.
  */
 const likeRoutes: FastifyPluginAsync = async (app) => {
   const { db } = app;
@@ -19,28 +21,33 @@ const likeRoutes: FastifyPluginAsync = async (app) => {
   const set = db.prepare<[number, number, number, string]>('INSERT OR IGNORE INTO likes (user_id, target_id, type, create_time) VALUES (?, ?, ?, ?)');
   const clear = db.prepare<[number, number, number]>('DELETE FROM likes WHERE user_id = ? AND target_id = ? AND type = ?');
 
-  function target(request: FastifyRequest) {
-    const caller = app.requireUser(request);
+  /**
+   * The template a like call names. `caller` is null for a signed-out reader of the counts;
+   * `clearing`: removing one's own mark needs no sight of the template, so a collected template
+   * that was taken down stays removable.
+   */
+  function target(request: FastifyRequest, caller: AuthUser | null, clearing = false) {
     const query = asRecord(request.query);
     const targetId = readId(query.targetId, 'targetId');
     const type = readInt(query.type, 'type', { min: 1, max: 2 });
     const item = app.repos.templates.getItem(targetId);
-    if (!item || (caller.role !== 2 && !app.repos.templates.itemReadableBy(targetId, caller.id))) throw notFound('模板不存在');
-    return { caller, targetId, type, query };
+    if (!item || (!clearing && caller?.role !== 2 && !app.repos.templates.itemReadableBy(targetId, caller?.id ?? null))) throw notFound('模板不存在');
+    return { targetId, type, query };
   }
 
-  const info = (userRowId: number, targetId: number, type: number): LikeInfo => ({
+  const info = (userRowId: number | undefined, targetId: number, type: number): LikeInfo => ({
     count: count.get(targetId, type)?.n ?? 0,
-    like: mine.get(userRowId, targetId, type) !== undefined,
+    like: userRowId !== undefined && mine.get(userRowId, targetId, type) !== undefined,
   });
 
-  app.post('/like/infos/', async (request) => {
-    const { caller, targetId, type } = target(request);
-    return ok(info(caller.id, targetId, type));
+  app.post('/like/infos/', { config: { auth: 'optional' } }, async (request) => {
+    const { targetId, type } = target(request, request.user);
+    return ok(info(request.user?.id, targetId, type));
   });
 
   app.post('/like/set/', async (request) => {
-    const { caller, targetId, type, query } = target(request);
+    const caller = app.requireUser(request);
+    const { targetId, type, query } = target(request, caller, String(asRecord(request.query).value) === '0');
     const value = readInt(query.value, 'value', { min: 0, max: 1 });
     const changed = value === 1 ? set.run(caller.id, targetId, type, nowIso()).changes : clear.run(caller.id, targetId, type).changes;
     if (changed > 0) app.repos.templates.invalidateLikes(targetId); // the "hot" order counts likes

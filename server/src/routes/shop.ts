@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { badRequest, notFound, ok, paged } from '../envelope.ts';
-import { asRecord, readIdList, readInt, readPage, readText } from '../params.ts';
+import { asRecord, readIdList, readInt, readPage } from '../params.ts';
 import { OrderStatus, yuan, type CartRow, type OrderItemRow, type OrderRow, type ProductRow, type ProductSort } from '../shop/shopRepo.ts';
 
 export interface ProductRecord {
@@ -114,8 +114,8 @@ const shopRoutes: FastifyPluginAsync = async (app) => {
       throw badRequest('商品分类不符');
     }
     const quantity = readInt(body.quantity, 'quantity', { min: 1, max: 99, default: 1 });
-    const productName = readText(body.productName, 'productName', { max: 60, default: '' }) || product.name;
-    const id = shop.addToCart(caller.id, product, productName, quantity);
+    // The name on the order and in the signed subject is the product's own, whatever the client sends.
+    const id = shop.addToCart(caller.id, product, quantity);
     return ok({ id });
   });
 

@@ -15,6 +15,10 @@ export function readImagePaths(app: FastifyInstance, value: Raw, name: string, m
   });
 }
 
+export const MAX_ITEM_PRICE = 1_000_000;
+export const PUBLISHED_NEEDS_IMAGE = '已上架的模板至少需要一张图片';
+export const GROUP_NOT_EMPTY = '主题下还有模板，请先删除模板';
+
 const isStaff = (request: FastifyRequest) => request.user?.role === 2;
 
 const int = { type: 'integer' } as const;
@@ -58,14 +62,17 @@ const templateRoutes: FastifyPluginAsync = async (app) => {
 
   function itemFields(query: Record<string, Raw>, base?: ItemFields): ItemFields {
     const price = query.price;
-    return {
+    const fields: ItemFields = {
       name: query.name === undefined && base ? base.name : readText(query.name, 'name', { min: 1, max: 50 }),
       author: query.author === undefined && base ? base.author : readText(query.author, 'author', { max: 30, default: '' }),
-      price: price === undefined && base ? base.price : readInt(price, 'price', { min: 0, max: 1_000_000, default: 0 }),
-      // A query cannot carry an empty list, so an absent `images` keeps the pictures.
+      price: price === undefined && base ? base.price : readInt(price, 'price', { min: 0, max: MAX_ITEM_PRICE, default: 0 }),
+      // An absent `images` keeps the pictures; the empty list travels as "images=" and clears them.
       images: query.images === undefined && base ? base.images : readImagePaths(app, query.images, 'images', 20),
       publishStatus: readInt(query.publishStatus, 'publishStatus', { min: 0, max: 1, default: base?.publishStatus ?? 0 }),
     };
+    // Every page that lists published items shows their first picture.
+    if (fields.publishStatus === 1 && fields.images.length === 0) throw badRequest(PUBLISHED_NEEDS_IMAGE);
+    return fields;
   }
 
   function visibleItem(request: FastifyRequest, id: number) {
@@ -151,8 +158,13 @@ const templateRoutes: FastifyPluginAsync = async (app) => {
     return ok(templateGroupRecord(templates.getGroup(id)!));
   });
 
+  // A group that still holds items is kept: its items may belong to other groups too, and
+  // deleting it would otherwise leave them in no group at all.
   app.get<{ Params: { id: string } }>('/templateGroup/delete/:id', staff, async (request) => {
-    if (!templates.deleteGroup(readId(request.params.id))) throw notFound('主题不存在');
+    const id = readId(request.params.id);
+    if (!templates.getGroup(id)) throw notFound('主题不存在');
+    if (templates.countGroupItems(id) > 0) throw badRequest(GROUP_NOT_EMPTY);
+    templates.deleteGroup(id);
     return ok(null);
   });
 

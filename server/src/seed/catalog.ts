@@ -1,4 +1,4 @@
-import type { BackgroundKind, CostumeKind, FrameKind, GradeKind, LookSpec } from './portraits.ts';
+import { WIDTH, type BackgroundKind, type CostumeKind, type FrameKind, type GradeKind, type LookSpec } from './portraits.ts';
 
 /** What the first start of a fresh service offers: template groups, templates and diamond packages. */
 
@@ -6,6 +6,8 @@ interface Theme {
   background: BackgroundKind;
   costume: CostumeKind;
   grade: GradeKind;
+  /** the grade of every second look */
+  altGrade: GradeKind;
   frame: FrameKind;
   /** colour sets; look n of a template uses set (template + n) mod length */
   palettes: [string, string, string][];
@@ -26,6 +28,7 @@ export interface SeedGroup {
 
 const THEMES: Record<string, Theme> = {
   newyear: {
+    altGrade: 'vivid',
     background: 'lanterns',
     costume: 'tang',
     grade: 'warm',
@@ -37,6 +40,7 @@ const THEMES: Record<string, Theme> = {
     ],
   },
   hanfu: {
+    altGrade: 'warm',
     background: 'ink',
     costume: 'hanfu',
     grade: 'soft',
@@ -48,6 +52,7 @@ const THEMES: Record<string, Theme> = {
     ],
   },
   business: {
+    altGrade: 'cool',
     background: 'studio',
     costume: 'suit',
     grade: 'none',
@@ -59,6 +64,7 @@ const THEMES: Record<string, Theme> = {
     ],
   },
   retro: {
+    altGrade: 'warm',
     background: 'film',
     costume: 'suitRetro',
     grade: 'sepia',
@@ -69,6 +75,7 @@ const THEMES: Record<string, Theme> = {
     ],
   },
   campus: {
+    altGrade: 'soft',
     background: 'pastel',
     costume: 'sailor',
     grade: 'vivid',
@@ -80,6 +87,7 @@ const THEMES: Record<string, Theme> = {
     ],
   },
   space: {
+    altGrade: 'neon',
     background: 'stars',
     costume: 'none',
     grade: 'cool',
@@ -90,6 +98,7 @@ const THEMES: Record<string, Theme> = {
     ],
   },
   republic: {
+    altGrade: 'warm',
     background: 'city',
     costume: 'qipao',
     grade: 'sepia',
@@ -100,6 +109,7 @@ const THEMES: Record<string, Theme> = {
     ],
   },
   forest: {
+    altGrade: 'vivid',
     background: 'forest',
     costume: 'shawl',
     grade: 'soft',
@@ -110,6 +120,7 @@ const THEMES: Record<string, Theme> = {
     ],
   },
   classic: {
+    altGrade: 'sepia',
     background: 'mono',
     costume: 'qipao',
     grade: 'mono',
@@ -120,6 +131,7 @@ const THEMES: Record<string, Theme> = {
     ],
   },
   wedding: {
+    altGrade: 'warm',
     background: 'veil',
     costume: 'gown',
     grade: 'soft',
@@ -130,6 +142,7 @@ const THEMES: Record<string, Theme> = {
     ],
   },
   neon: {
+    altGrade: 'cool',
     background: 'neon',
     costume: 'neonJacket',
     grade: 'neon',
@@ -140,6 +153,7 @@ const THEMES: Record<string, Theme> = {
     ],
   },
   idphoto: {
+    altGrade: 'soft',
     background: 'plain',
     costume: 'suit',
     grade: 'none',
@@ -169,6 +183,22 @@ const GROUPS: { groupName: string; theme: keyof typeof THEMES; templates: [strin
 
 const LOOKS_PER_TEMPLATE = 2;
 
+/**
+ * Pose and crop of look `li` of template number `n`: close-ups and half-length shots, the face
+ * left, centred or right, higher or lower, mirrored and tilted by turns, so that neighbouring
+ * templates do not repeat one picture. Whole steps keep each value exact.
+ */
+function pose(n: number, li: number): Pick<LookSpec, 'zoom' | 'mirror' | 'tilt' | 'faceX' | 'faceY'> {
+  const k = n * 2 + li;
+  return {
+    zoom: [1.8, 2.25, 2.0, 2.7, 1.9, 2.45][k % 6]!,
+    mirror: (n + li) % 2 === 1,
+    tilt: [0, -5, 4, -2, 6, 2, -4][k % 7]!,
+    faceX: WIDTH / 2 + [0, -60, 55, -30, 30][(n * 3 + li) % 5]!,
+    faceY: [360, 400, 330, 380, 420][(n + li * 2) % 5]!,
+  };
+}
+
 export function seedGroups(): SeedGroup[] {
   return GROUPS.map((g, gi) => {
     const theme = THEMES[g.theme]!;
@@ -182,10 +212,10 @@ export function seedGroups(): SeedGroup[] {
         looks: Array.from({ length: LOOKS_PER_TEMPLATE }, (_, li): LookSpec => ({
           background: theme.background,
           costume: theme.costume,
-          grade: theme.grade,
+          grade: li % 2 === 0 ? theme.grade : theme.altGrade,
           frame: theme.frame,
           colors: theme.palettes[(ti + li) % theme.palettes.length]!,
-          zoom: 2.0 + (((gi + ti * 3 + li * 5) % 5) * 0.1),
+          ...pose(gi * 4 + ti, li),
         })),
       })),
     };

@@ -1,10 +1,11 @@
 import sharp, { type OverlayOptions, type Sharp } from 'sharp';
 
 /**
- * Seed portraits: the frontal face of astronaut.png, large and unoccluded, dressed in a drawn
- * costume over a drawn or photographed background (the backgrounds of camera.png, never its
- * person), with a colour grade. Each picture holds exactly one face, so the face swap of a
- * generation has a clear target.
+ * Seed portraits: the frontal face of astronaut.png, large and unoccluded, cut from its studio
+ * backdrop and dressed in a drawn costume over a drawn or photographed background (the
+ * backgrounds of camera.png, never its person), with a colour grade. Looks differ in pose
+ * (mirrored, tilted), crop (zoom, where the face sits) and grade. Each picture holds exactly one
+ * face, so the face swap of a generation has a clear target.
  */
 export const WIDTH = 720;
 export const HEIGHT = 960;
@@ -26,8 +27,15 @@ export interface LookSpec {
   frame: FrameKind;
   /** main colours of background and costume, as "#rrggbb" */
   colors: [string, string, string];
-  /** scale of the subject: 2.0 (head and shoulders) to 2.4 (closer) */
+  /** scale of the subject: 1.8 (head and shoulders) to 2.7 (close) */
   zoom: number;
+  /** the subject mirrored left to right */
+  mirror: boolean;
+  /** head tilt in degrees, clockwise */
+  tilt: number;
+  /** where the face centre sits on the canvas */
+  faceX: number;
+  faceY: number;
 }
 
 export interface SourcePhotos {
@@ -39,11 +47,11 @@ export interface SourcePhotos {
 export class PortraitKit {
   private astronaut: Promise<RawPicture>;
   private camera: Promise<RawPicture>;
-  private readonly subjects = new Map<number, Promise<Subject>>();
+  private readonly subjects = new Map<string, Promise<Subject>>();
   private readonly backgrounds = new Map<string, Promise<RawPicture>>();
 
   constructor(photos: SourcePhotos) {
-    this.astronaut = toRaw(sharp(photos.astronaut).ensureAlpha());
+    this.astronaut = toRaw(sharp(photos.astronaut).removeAlpha().toColourspace('srgb')).then(cutFromBackdrop);
     this.camera = toRaw(sharp(photos.camera).extract({ left: 340, top: 30, width: 172, height: 210 }).resize(WIDTH, HEIGHT, { fit: 'cover' }).blur(5).toColourspace('srgb').removeAlpha());
   }
 
@@ -62,11 +70,12 @@ export class PortraitKit {
     return found;
   }
 
-  subject(zoom: number): Promise<Subject> {
-    let found = this.subjects.get(zoom);
+  subject(spec: LookSpec): Promise<Subject> {
+    const key = `${spec.zoom}|${spec.mirror}|${spec.tilt}|${spec.faceX}|${spec.faceY}`;
+    let found = this.subjects.get(key);
     if (!found) {
-      found = this.astronaut.then((src) => makeSubject(src, zoom));
-      this.subjects.set(zoom, found);
+      found = this.astronaut.then((src) => makeSubject(src, spec));
+      this.subjects.set(key, found);
     }
     return found;
   }
@@ -327,33 +336,94 @@ function grade(image: Sharp, kind: GradeKind): Sharp {
   }
 }
 
-const FACE_CANVAS_Y = 380;
+/**
+ * The astronaut with an alpha channel that is 0 on the plain studio backdrop: the neutral, light
+ * pixels reachable from the picture's edge. Hair and skin are warm (red well above blue), so the
+ * fill stops at the head's outline; the eyes and teeth are enclosed by skin and stay. The edge
+ * is softened by a pixel and drawn in, so no light rim is left around the hair.
+ */
+async function cutFromBackdrop(src: RawPicture): Promise<RawPicture> {
+  const { width, height, data } = src;
+  const backdrop = (i: number): boolean => {
+    const r = data[i * 3]!;
+    const g = data[i * 3 + 1]!;
+    const b = data[i * 3 + 2]!;
+    return r + g + b > 3 * 120 && r - b < 26;
+  };
+  const removed = new Uint8Array(width * height);
+  const queue: number[] = [];
+  const visit = (i: number): void => {
+    if (removed[i] || !backdrop(i)) return;
+    removed[i] = 1;
+    queue.push(i);
+  };
+  for (let x = 0; x < width; x++) {
+    visit(x);
+    visit((height - 1) * width + x);
+  }
+  for (let y = 0; y < height; y++) {
+    visit(y * width);
+    visit(y * width + width - 1);
+  }
+  while (queue.length > 0) {
+    const i = queue.pop()!;
+    const x = i % width;
+    if (x > 0) visit(i - 1);
+    if (x < width - 1) visit(i + 1);
+    if (i >= width) visit(i - width);
+    if (i < width * (height - 1)) visit(i + width);
+  }
+  const alpha = Buffer.alloc(width * height);
+  for (let i = 0; i < alpha.length; i++) alpha[i] = removed[i] ? 0 : 255;
+  const soft = await sharp(alpha, { raw: { width, height, channels: 1 } }).blur(1).extractChannel(0).raw().toBuffer();
+  const rgba = Buffer.alloc(width * height * 4);
+  for (let i = 0; i < width * height; i++) {
+    rgba[i * 4] = data[i * 3]!;
+    rgba[i * 4 + 1] = data[i * 3 + 1]!;
+    rgba[i * 4 + 2] = data[i * 3 + 2]!;
+    // Drawn in by half a pixel, so the blur leaves no trace of the backdrop's colour at the rim.
+    rgba[i * 4 + 3] = Math.max(0, Math.min(255, Math.round((soft[i]! - 64) * (255 / 191))));
+  }
+  return { data: rgba, width, height, channels: 4 };
+}
 
-/** The masked head-and-neck crop of the source at one zoom, and where it goes on the canvas. */
-async function makeSubject(src: RawPicture, s: number): Promise<Subject> {
-  const cx = WIDTH / 2;
-  const left = Math.max(0, Math.round(FACE_X - cx / s));
-  const top = Math.max(0, Math.round(FACE_Y - FACE_CANVAS_Y / s));
-  const width = Math.min(src.width - left, Math.round(WIDTH / s));
-  const height = Math.min(src.height - top, Math.round((HEIGHT - (FACE_CANVAS_Y - (FACE_Y - top) * s)) / s));
-  const outW = Math.min(WIDTH, Math.round(width * s));
-  const outH = Math.round(height * s);
+// Around the face, in source pixels: what the subject crop keeps, with the face at its centre.
+const CROP_HALF = 190;
+
+/** The cut-out head and shoulders in one pose, placed on a canvas-sized transparent layer. */
+async function makeSubject(src: RawPicture, spec: LookSpec): Promise<Subject> {
+  const s = spec.zoom;
+  // Pad with transparency so the crop centred on the face stays inside the picture.
+  // (Each step is a pipeline of its own: sharp would otherwise reorder them.)
+  const clear = { r: 0, g: 0, b: 0, alpha: 0 };
+  const padded = await toRaw(fromRaw(src).extend({ top: CROP_HALF, bottom: CROP_HALF, left: CROP_HALF, right: CROP_HALF, background: clear }));
+  let head = await toRaw(fromRaw(padded).extract({ left: FACE_X, top: FACE_Y, width: 2 * CROP_HALF, height: 2 * CROP_HALF }));
+  if (spec.mirror) head = await toRaw(fromRaw(head).flop());
+  // Turning and scaling a square centred on the face keep the face at the centre.
+  const turned = await toRaw(fromRaw(head).rotate(spec.tilt, { background: clear }));
+  const side = Math.round(turned.width * s);
+  const scaled = await toRaw(fromRaw(turned).resize(side, side));
   // Soft oval around head and neck: the flag and the shuttle of the source stay hidden.
-  const ex = (FACE_X - left) * s;
-  const ey = (FACE_Y - 10 - top) * s;
-  const mask = Buffer.from(`<svg xmlns="http://www.w3.org/2000/svg" width="${outW}" height="${outH}">
-    <defs><radialGradient id="m" cx="0.5" cy="0.5" r="0.5"><stop offset="0.66" stop-color="#fff" stop-opacity="1"/><stop offset="1" stop-color="#fff" stop-opacity="0"/></radialGradient></defs>
-    <ellipse cx="${ex}" cy="${ey}" rx="${100 * s}" ry="${138 * s}" fill="url(#m)"/></svg>`);
-  const resized = await toRaw(fromRaw(src).extract({ left, top, width, height }).resize(outW, outH));
-  const picture = await toRaw(fromRaw(resized).composite([{ input: mask, blend: 'dest-in' }]));
-  return { picture, left: Math.round(cx - (FACE_X - left) * s), top: Math.round(FACE_CANVAS_Y - (FACE_Y - top) * s) };
+  const oval = Buffer.from(`<svg xmlns="http://www.w3.org/2000/svg" width="${side}" height="${side}">
+    <defs><radialGradient id="m" cx="0.5" cy="0.5" r="0.5"><stop offset="0.72" stop-color="#fff" stop-opacity="1"/><stop offset="1" stop-color="#fff" stop-opacity="0"/></radialGradient></defs>
+    <ellipse cx="${side / 2}" cy="${side / 2 - 8 * s}" rx="${112 * s}" ry="${150 * s}" fill="url(#m)"/></svg>`);
+  const masked = await toRaw(fromRaw(scaled).composite([{ input: oval, blend: 'dest-in' }]));
+  // The part of the layer that falls on the canvas.
+  const left = Math.round(spec.faceX - side / 2);
+  const top = Math.round(spec.faceY - side / 2);
+  const x0 = Math.max(0, left);
+  const y0 = Math.max(0, top);
+  const x1 = Math.min(WIDTH, left + side);
+  const y1 = Math.min(HEIGHT, top + side);
+  const picture = await toRaw(fromRaw(masked).extract({ left: x0 - left, top: y0 - top, width: x1 - x0, height: y1 - y0 }));
+  return { picture, left: x0, top: y0 };
 }
 
 /** Renders one look as a JPEG of WIDTH × HEIGHT. */
 export async function renderLook(spec: LookSpec, kit: PortraitKit, backgroundSeed: number): Promise<Buffer> {
   const s = spec.zoom;
-  const [bg, subject] = await Promise.all([kit.background(spec, backgroundSeed), kit.subject(s)]);
-  const anchor: Anchor = { cx: WIDTH / 2, chin: FACE_CANVAS_Y + (CHIN_Y - FACE_Y) * s, s };
+  const [bg, subject] = await Promise.all([kit.background(spec, backgroundSeed), kit.subject(spec)]);
+  const anchor: Anchor = { cx: spec.faceX, chin: spec.faceY + (CHIN_Y - FACE_Y) * s, s };
   const p = subject.picture;
   const layers: OverlayOptions[] = [
     { input: p.data, raw: { width: p.width, height: p.height, channels: p.channels }, left: subject.left, top: subject.top },

@@ -72,13 +72,16 @@ const cart = (r: Record<string, unknown>): CartRow => ({
   createTime: r.create_time as string,
 });
 
-const order = (r: Record<string, unknown>): OrderRow => ({
+/** Awaiting payment (0, 1) but older than the cutoff: closed (4), also before the closing timer wrote it. */
+const effectiveStatus = (status: number, createMs: number, cutoffMs: number): number => ((status === 0 || status === 1) && createMs <= cutoffMs ? 4 : status);
+
+const order = (r: Record<string, unknown>, cutoffMs: number): OrderRow => ({
   id: r.id as number,
   orderSn: r.order_sn as string,
   userId: r.user_id as number,
   totalFen: r.total_fen as number,
   giftGrowth: r.gift_growth as number,
-  status: r.status as number,
+  status: effectiveStatus(r.status as number, r.create_ms as number, cutoffMs),
   payType: r.pay_type as number,
   productType: r.product_type as number,
   des: r.des as string,
@@ -142,15 +145,20 @@ export function createShopRepo(db: Db, closeAfterMs: number, now: () => number) 
   const orderById = db.prepare<[number], Row>('SELECT * FROM orders WHERE id = ?');
   const orderBySn = db.prepare<[string], Row>('SELECT * FROM orders WHERE order_sn = ?');
   const orderItems = db.prepare<[number], Row>('SELECT * FROM order_items WHERE order_id = ? ORDER BY id');
-  type OrderFilter = { user: number; status: number };
-  const orderCount = db.prepare<[OrderFilter], { n: number }>('SELECT COUNT(*) AS n FROM orders WHERE user_id = @user AND (@status < 0 OR status = @status)');
+  type OrderFilter = { user: number; status: number; cutoff: number };
+  const statusMatches = '(@status < 0 OR (CASE WHEN status IN (0, 1) AND create_ms <= @cutoff THEN 4 ELSE status END) = @status)';
+  const orderCount = db.prepare<[OrderFilter], { n: number }>(`SELECT COUNT(*) AS n FROM orders WHERE user_id = @user AND ${statusMatches}`);
   const orderPage = db.prepare<[OrderFilter & { limit: number; offset: number }], Row>(
-    'SELECT * FROM orders WHERE user_id = @user AND (@status < 0 OR status = @status) ORDER BY id DESC LIMIT @limit OFFSET @offset',
+    `SELECT * FROM orders WHERE user_id = @user AND ${statusMatches} ORDER BY id DESC LIMIT @limit OFFSET @offset`,
   );
-  const markPaid = db.prepare<[string, number]>('UPDATE orders SET status = 3, pay_type = 1, payment_time = ? WHERE id = ? AND status IN (0, 1)');
+  const markPaid = db.prepare<[string, number, number]>(
+    'UPDATE orders SET status = 3, pay_type = 1, payment_time = ? WHERE id = ? AND status IN (0, 1) AND create_ms > ?',
+  );
   const credit = db.prepare<[number, number]>('UPDATE users SET integration = integration + ? WHERE id = ?');
 
-  const closeStaleOrders = () => closeStale.run(now() - closeAfterMs).changes;
+  const cutoff = () => now() - closeAfterMs;
+  /** Writes the closed status of stale orders; reads already see it (effectiveStatus), so a timer runs this. */
+  const closeStaleOrders = () => closeStale.run(cutoff()).changes;
 
   return {
     countProducts(categoryId: number): number {
@@ -177,8 +185,8 @@ export function createShopRepo(db: Db, closeAfterMs: number, now: () => number) 
     clearCart(userRowId: number): void {
       cartClear.run(userRowId);
     },
-    addToCart(userRowId: number, p: ProductRow, productName: string, quantity: number): number {
-      return Number(cartInsert.run(userRowId, p.id, p.productCategoryId, productName, p.priceFen, quantity, nowIso()).lastInsertRowid);
+    addToCart(userRowId: number, p: ProductRow, quantity: number): number {
+      return Number(cartInsert.run(userRowId, p.id, p.productCategoryId, p.name, p.priceFen, quantity, nowIso()).lastInsertRowid);
     },
     /** Marks the caller's cart items confirmed; all or none. Null when one is not the caller's. */
     confirmCart(userRowId: number, ids: readonly number[]): CartRow[] | null {
@@ -217,27 +225,24 @@ export function createShopRepo(db: Db, closeAfterMs: number, now: () => number) 
           orderItemInsert.run(id, r.productId, r.productName, r.priceFen, r.quantity, ((products[i]?.gift_growth as number) ?? 0) * r.quantity);
           cartRemove.run(r.id, userRowId);
         });
-        return order(orderById.get(id) as Row);
+        return order(orderById.get(id) as Row, cutoff());
       })();
     },
     closeStaleOrders,
     getOrder(id: number): OrderRow | undefined {
-      closeStaleOrders();
       const r = orderById.get(id);
-      return r && order(r);
+      return r && order(r, cutoff());
     },
     getOrderBySn(orderSn: string): OrderRow | undefined {
-      closeStaleOrders();
       const r = orderBySn.get(orderSn);
-      return r && order(r);
+      return r && order(r, cutoff());
     },
     orderItems(orderId: number): OrderItemRow[] {
       return orderItems.all(orderId).map(orderItem);
     },
     listOrders(userRowId: number, status: number, limit: number, offset: number): { rows: OrderRow[]; total: number } {
-      closeStaleOrders();
-      const filter = { user: userRowId, status };
-      return { total: orderCount.get(filter)?.n ?? 0, rows: orderPage.all({ ...filter, limit, offset }).map(order) };
+      const filter = { user: userRowId, status, cutoff: cutoff() };
+      return { total: orderCount.get(filter)?.n ?? 0, rows: orderPage.all({ ...filter, limit, offset }).map((r) => order(r, filter.cutoff)) };
     },
     /**
      * Marks an order paid and credits its diamonds, exactly once: the status change and the credit
@@ -247,7 +252,7 @@ export function createShopRepo(db: Db, closeAfterMs: number, now: () => number) 
       return db.transaction(() => {
         const row = orderById.get(orderId);
         if (!row) return false;
-        if (markPaid.run(nowIso(), orderId).changes !== 1) return false;
+        if (markPaid.run(nowIso(), orderId, cutoff()).changes !== 1) return false;
         credit.run(row.gift_growth as number, row.user_id as number);
         return true;
       })();

@@ -14,7 +14,8 @@ let caller: Caller;
 let base: string;
 
 beforeAll(async () => {
-  s = await startService({ IMAGE_WORKERS: '4' });
+  // The burst is about the pool, so the bound on one user's operations in flight is lifted.
+  s = await startService({ IMAGE_WORKERS: '4', IMAGE_OPS_PER_USER: '50' });
   caller = await newCaller(s);
   await s.app.listen({ port: 0, host: '127.0.0.1' });
   const address = s.app.server.address();

@@ -146,6 +146,20 @@ describe('photo tools on stored addresses', () => {
   });
 });
 
+describe('operations in flight per user', () => {
+  it('refuses a third operation of one user while two run, and lets other users and later calls through', async () => {
+    const photo = await ownPhoto(alice, fixture('astronaut'));
+    const theirs = await ownPhoto(bob, fixture('astronaut'));
+    const restore = (c: Caller, address: string) => call(s.app, { method: 'GET', url: '/api/face/super', query: { imageUrl: address }, headers: c.headers });
+    const replies = await Promise.all([restore(alice, photo), restore(alice, photo), restore(alice, photo), restore(bob, theirs)]);
+    const codes = replies.map((r) => r.body.code);
+    expect(codes.slice(0, 3).sort()).toEqual([200, 200, 429]);
+    expect(replies.find((r) => r.body.code === 429)!.body).toEqual({ code: 429, message: '操作太频繁，请稍后再试', data: null });
+    expect(codes[3]).toBe(200);
+    expect((await restore(alice, photo)).body.code).toBe(200);
+  });
+});
+
 describe('upscale', () => {
   const upscale = (payload: Record<string, unknown>) => call(s.app, { method: 'POST', url: '/api/face/upscale', payload, headers: alice.headers });
 
@@ -298,9 +312,11 @@ describe('training and generation jobs', () => {
     return res.rawPayload;
   };
 
-  async function newAvatar(frontal: Buffer, others: Buffer[] = []): Promise<number> {
+  /** `stored` replaces the frontal photo in the store after its upload (a file damaged on disk). */
+  async function newAvatar(frontal: Buffer, others: Buffer[] = [], stored?: Buffer): Promise<number> {
     const key = `${alice.userId}_${1737100000 + Math.floor(Math.random() * 1e6)}`;
     const image = await upload(s, alice, { filePath: key }, frontal);
+    if (stored) await s.app.files.put(s.app.files.pathFromPublicUrl(image)!, stored);
     for (const o of others) await upload(s, alice, { filePath: key }, o);
     const res = await call<{ id: number }>(s.app, { method: 'POST', url: '/api/separation/add', payload: { name: key, image }, headers: alice.headers });
     expect(res.body.code).toBe(200);
@@ -319,8 +335,8 @@ describe('training and generation jobs', () => {
   });
 
   it('ends a training whose photo is broken in its failure status, with the reason in the log', async () => {
-    // a PNG whose header is whole but whose pixels are cut off passes the upload check
-    const id = await newAvatar(fixture('astronaut').subarray(0, 20000));
+    // a PNG whose header is whole but whose pixels are cut off (uploads of such files are refused)
+    const id = await newAvatar(fixture('astronaut'), [], fixture('astronaut').subarray(0, 20000));
     const failed = await waitFor(() => getSeparation(id), (v) => v.status === 3, 'the failure');
     expect(failed.status).toBe(3);
     const line = logLines.find((l) => l.includes('imaging job failed') && l.includes(`"target":${id}`) && l.includes('"kind":"training"'));

@@ -363,3 +363,34 @@ describe('pictures the results are', () => {
     }
   });
 });
+
+describe('bounded work', () => {
+  // Tens of megapixels, mostly one colour with a face: small on the wire, large to work on.
+  const huge = async (width: number, height: number) =>
+    sharp({ create: { width, height, channels: 3, background: '#7a8fa3' } })
+      .composite([{ input: await sharp(fixture('astronaut')).resize(1600).toBuffer(), left: Math.floor(width / 2) - 800, top: Math.floor(height / 2) - 800 }])
+      .png()
+      .toBuffer();
+
+  it('works on and answers with pictures fitted inside the working size', async () => {
+    const photo = await huge(6300, 6300);
+    const mask = await sharp(Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" width="620" height="826"><rect width="620" height="826"/><rect x="300" y="400" width="40" height="40" fill="#fff"/></svg>')).png().toBuffer();
+    const results = [(await inpaint(photo, mask, L)).png, (await beautify(photo, L)).png, await stylize(photo, 2, L)];
+    for (const png of results) {
+      const meta = await sharp(png).metadata();
+      expect(Math.max(meta.width!, meta.height!)).toBeLessThanOrEqual(2048);
+    }
+    const wide = await sharp((await beautify(await huge(6000, 3000), L)).png).metadata();
+    expect([wide.width, wide.height]).toEqual([2048, 1024]);
+  });
+
+  it('fits the checked picture upright, and leaves it as it is where an operation bounds itself', async () => {
+    const turned = await sharp({ create: { width: 4000, height: 1000, channels: 3, background: '#345' } }).jpeg().withMetadata({ orientation: 6 }).toBuffer();
+    const fitted = await checkImage(turned, L);
+    expect([fitted.width, fitted.height]).toEqual([512, 2048]);
+    const meta = await sharp(fitted.data).metadata();
+    expect([meta.width, meta.height, meta.orientation ?? 1]).toEqual([512, 2048, 1]);
+    const whole = await checkImage(turned, L, '图片', null);
+    expect([whole.width, whole.height, whole.data]).toEqual([1000, 4000, turned]);
+  });
+});

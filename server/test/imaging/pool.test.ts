@@ -1,6 +1,6 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ImageInputError } from '../../src/imaging/errors.ts';
-import { PoolBusyError, PoolClosedError, TaskTimeoutError, WorkerPool } from '../../src/jobs/pool.ts';
+import { defaultPoolSize, PoolBusyError, PoolClosedError, TaskTimeoutError, WorkerPool } from '../../src/jobs/pool.ts';
 import { fixture } from './pictures.ts';
 
 /** The worker pool, with the pool's own echo operation standing in for image work. */
@@ -16,6 +16,29 @@ afterEach(async () => {
 });
 
 describe('worker pool', () => {
+  it('stops workers that stay idle and starts fresh ones for the next tasks', async () => {
+    const p = pool({ size: 2, idleMs: 150 });
+    await Promise.all([p.run('echo', { value: 'a', delayMs: 50 }), p.run('echo', { value: 'b' })]);
+    expect(p.stats().workers).toBe(2);
+    // A worker that gets work again in time stays.
+    await new Promise((r) => setTimeout(r, 80));
+    await p.run('echo', { value: 'c' });
+    await vi.waitFor(() => expect(p.stats().workers).toBe(0), { timeout: 2000 });
+    expect(await p.run('detect', { image: fixture('astronaut') })).toMatchObject({ scores: [expect.any(Number)] });
+    expect(p.stats()).toMatchObject({ workers: 1, busy: 0 });
+  });
+
+  it.each([
+    // [memory MB, cores, workers]
+    [640, 16, 8],
+    [640, 4, 3],
+    [64, 16, 1],
+    [100_000, 16, 15],
+    [640, 1, 1],
+  ])('sizes itself by memory and cores: %s MB on %s cores → %s workers', (memory, cores, workers) => {
+    expect(defaultPoolSize(memory, cores)).toBe(workers);
+  });
+
   it('runs an operation on a worker thread and answers its result', async () => {
     const p = pool({ size: 1 });
     expect(await p.run('echo', { value: 'hello' })).toEqual({ value: 'hello' });

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { multipart } from '../helpers.ts';
-import { startServiceProcess, type ServiceProcess } from '../serviceProcess.ts';
+import { serviceApi, startServiceProcess, type ServiceProcess } from '../serviceProcess.ts';
 import { fixture } from './pictures.ts';
 
 /**
@@ -18,18 +18,7 @@ let svc: ServiceProcess;
 const phone = '13600000517';
 const ENV = { SMS_RESEND_SECONDS: '0', SEED: '0', TRAINING_SECONDS: '8', IMAGE_WORKERS: '2' };
 
-interface Envelope<T = unknown> {
-  code: number;
-  message: string;
-  data: T;
-}
-
-async function api<T = unknown>(path: string, init: RequestInit & { token?: string } = {}): Promise<Envelope<T>> {
-  const headers = new Headers(init.headers);
-  if (init.token) headers.set('authorization', `Bearer ${init.token}`);
-  const res = await fetch(`${svc.base}${path}`, { ...init, headers });
-  return (await res.json()) as Envelope<T>;
-}
+const api = serviceApi(() => svc);
 
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'quorbel-imaging-restart-'));

@@ -1,5 +1,5 @@
 /** The call log of the memory adapter: every facade call, per facility and in one ordered list. */
-export type Facility = 'nav' | 'storage' | 'http' | 'system' | 'ui' | 'native' | 'app' | 'media' | 'canvas' | 'files' | 'notify';
+export type Facility = 'nav' | 'storage' | 'http' | 'system' | 'ui' | 'native' | 'app' | 'media' | 'canvas' | 'files' | 'notify' | 'pay' | 'links' | 'share';
 
 export interface CallRecord {
   method: string;
@@ -16,7 +16,7 @@ export type CallLog = { [F in Facility]: CallRecord[] } & {
 };
 
 export function createCallLog(): CallLog {
-  return { nav: [], storage: [], http: [], system: [], ui: [], native: [], app: [], media: [], canvas: [], files: [], notify: [], all: [] };
+  return { nav: [], storage: [], http: [], system: [], ui: [], native: [], app: [], media: [], canvas: [], files: [], notify: [], pay: [], links: [], share: [], all: [] };
 }
 
 export function clearCallLog(log: CallLog): void {

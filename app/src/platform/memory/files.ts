@@ -57,6 +57,10 @@ export function createMemoryFilesFacility(log: CallLog, store: MemoryFiles): Mem
       if (statusCode !== 200) return { statusCode };
       return { statusCode, tempFilePath: store.create(reply.file ?? {}) };
     },
+    async removeTempFile(path) {
+      recordCall(log, 'files', 'removeTempFile', [path]);
+      if (!store.map.delete(path)) throw { errMsg: `removeTempFile:fail no temporary file at ${path}` };
+    },
     reply(...next) {
       replies.push(...next);
     },

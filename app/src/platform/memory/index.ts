@@ -8,8 +8,11 @@
  *   toasts and loading are in `mp.ui.toasts`, `mp.ui.currentToast`, `mp.ui.loading`;
  * - storage: a Map of JSON values, `mp.storage.map` (seed it with the `storage` option);
  * - system info: `mp.system.set({ versionCode: 101 })`;
+ * - payments: `mp.pay.script('success' | 'cancel' | 'fail')` (see ./pay);
  * - the app: `mp.app.show()` / `mp.app.hide()` fire the foreground / background handlers;
  *   tab item visibility in `mp.app.tabBarVisibility`;
+ * - share: `mp.share.queueResults(...)` or `mp.share.choose(target)` on the open panel (see ./share);
+ *   the back key (`mp.nav.pressBack()`) closes an open panel first, as in the browser;
  * - pages: a real page stack (`mp.nav`, see ./nav) over the app's registry, with optional mounting
  *   of page components.
  *
@@ -33,10 +36,13 @@ import { createMemoryNav, type MemoryNav, type MemoryNavOptions, type MemoryPage
 import { createMemoryUi, type MemoryUi } from './ui';
 import { createMemoryLifecycle, type MemoryLifecycleControls } from './lifecycle';
 import { createMemoryNotify, type MemoryNotify } from './notify';
+import { createMemoryLinks, type MemoryLinks } from './links';
 import { createMemoryCanvas, type MemoryCanvas } from './canvas';
 import { createMemoryFilesFacility, type MemoryFilesFacility } from './files';
 import { createMemoryMedia, type MemoryMedia } from './media';
 import { createMemoryFiles } from './tempFiles';
+import { createMemoryPay, type MemoryPay } from './pay';
+import { createMemoryShare, type MemoryShare } from './share';
 
 export type { CallLog, CallRecord, LoggedCall, Facility } from './calls';
 export type { MemoryHttp, MemoryReply, MemoryResponder, RequestMatcher } from './http';
@@ -44,10 +50,13 @@ export type { MemoryNav, MemoryPageDefinition } from './nav';
 export type { MemoryUi, ModalAnswer, ModalAnswerScript, OpenModal } from './ui';
 export type { MemoryLifecycleState } from './lifecycle';
 export type { MemoryNotify } from './notify';
+export type { MemoryLinks } from './links';
 export type { MemoryMedia, PickScript, FailingMediaCall } from './media';
 export type { MemoryCanvas, CanvasOp, CanvasExport } from './canvas';
 export type { MemoryFilesFacility, UploadReply, RecordedUpload } from './files';
 export type { MemoryFile, MemoryFiles } from './tempFiles';
+export type { MemoryPay, PayOutcomeScript } from './pay';
+export type { MemoryShare, ShareScript } from './share';
 
 export interface MemoryStorage extends StorageFacility {
   /** The stored values (JSON copies of what was set). */
@@ -85,6 +94,9 @@ export interface MemoryPlatform extends Platform {
   canvas: MemoryCanvas;
   files: MemoryFilesFacility;
   notify: MemoryNotify;
+  pay: MemoryPay;
+  links: MemoryLinks;
+  share: MemoryShare;
   /** Empties the call log (scripts and state stay). */
   clearCalls(): void;
 }
@@ -227,6 +239,9 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     global: options.global,
   });
   const fileStore = createMemoryFiles();
+  const share = createMemoryShare(calls);
+  const pressBack = nav.pressBack.bind(nav);
+  nav.pressBack = async () => (share.isOpen() && share.close() ? 'handled' : pressBack());
   return {
     calls,
     nav,
@@ -240,6 +255,9 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     canvas: createMemoryCanvas(calls, fileStore),
     files: createMemoryFilesFacility(calls, fileStore),
     notify: createMemoryNotify(calls),
+    pay: createMemoryPay(calls),
+    links: createMemoryLinks(calls),
+    share,
     clearCalls: () => clearCallLog(calls),
   };
 }

@@ -13,7 +13,14 @@ import { recordCall, type CallLog } from './calls';
 import type { MemoryFiles } from './tempFiles';
 
 export type PickScript = readonly string[] | 'cancel';
-export type FailingMediaCall = 'chooseImage' | 'getImageInfo' | 'saveImageToPhotosAlbum' | 'saveVideoToPhotosAlbum' | 'fileToDataUrl' | 'dataUrlToFile';
+export type FailingMediaCall =
+  | 'chooseImage'
+  | 'getImageInfo'
+  | 'saveImageToPhotosAlbum'
+  | 'saveVideoToPhotosAlbum'
+  | 'fileToDataUrl'
+  | 'dataUrlToFile'
+  | 'compressImage';
 
 export interface MemoryMedia extends MediaFacility {
   queuePicks(...picks: PickScript[]): void;
@@ -25,6 +32,8 @@ export interface MemoryMedia extends MediaFacility {
   readonly previews: PreviewImageOptions[];
   /** The options of every picker opened. */
   readonly pickers: ChooseImageOptions[];
+  /** The video types the player plays: "video/mp4" unless changed. */
+  readonly playable: Set<string>;
 }
 
 export function createMemoryMedia(log: CallLog, store: MemoryFiles): MemoryMedia {
@@ -34,6 +43,7 @@ export function createMemoryMedia(log: CallLog, store: MemoryFiles): MemoryMedia
   const savedVideos: string[] = [];
   const previews: PreviewImageOptions[] = [];
   const pickers: ChooseImageOptions[] = [];
+  const playable = new Set(['video/mp4']);
 
   const record = (method: string, args: unknown[]): void => recordCall(log, 'media', method, args);
   const failIfScripted = (method: FailingMediaCall): void => {
@@ -51,6 +61,7 @@ export function createMemoryMedia(log: CallLog, store: MemoryFiles): MemoryMedia
     savedVideos,
     previews,
     pickers,
+    playable,
     queuePicks(...next) {
       picks.push(...next);
     },
@@ -101,6 +112,23 @@ export function createMemoryMedia(log: CallLog, store: MemoryFiles): MemoryMedia
       failIfScripted('dataUrlToFile');
       if (!dataUrl.startsWith('data:')) throw { errMsg: 'dataUrlToFile:fail not a data URL' };
       return store.create({ dataUrl });
+    },
+    canPlayVideo(mimeType) {
+      return playable.has(mimeType);
+    },
+    async compressImage({ src, maxSide }) {
+      record('compressImage', [{ src, maxSide }]);
+      failIfScripted('compressImage');
+      const file = existing('compressImage', src);
+      const scale = maxSide / Math.max(file.width, file.height);
+      if (scale >= 1) return src;
+      // The scaled copy keeps the content marker of its source, so tests can tell whose photo it is.
+      return store.create({
+        type: 'jpeg',
+        width: Math.max(1, Math.round(file.width * scale)),
+        height: Math.max(1, Math.round(file.height * scale)),
+        dataUrl: `data:image/jpeg;base64,${btoa(`scaled ${src}`)}`,
+      });
     },
   };
 }

@@ -5,7 +5,7 @@
  */
 import { TransportFailure } from '../errors';
 import type { DownloadResult, FilesFacility, UploadOptions, UploadResult } from '../types';
-import { putTempFile, readFile } from './tempFiles';
+import { putTempFile, readFile, removeTempFile } from './tempFiles';
 
 /** Download time-out when the caller gives none. */
 export const DEFAULT_DOWNLOAD_TIMEOUT_MS = 60_000;
@@ -71,6 +71,10 @@ export function createWebFiles(): FilesFacility {
       } finally {
         clearTimeout(timer);
       }
+    },
+
+    async removeTempFile(path) {
+      if (!removeTempFile(path)) throw { errMsg: `removeTempFile:fail no temporary file at ${path}` };
     },
   };
 }

@@ -8,6 +8,7 @@ import type { Platform } from '../types';
 import { createWebApp, type WebApp } from './app';
 import { createWebConsent } from './consent';
 import { createWebNotify } from './notify';
+import { createWebLinks } from './links';
 import { createWebShell, type WebShell } from './shellState';
 import { createWebSplash } from './splash';
 import { createWebUpdates } from './update';
@@ -20,6 +21,8 @@ import { createWebPageSystem, type WebPageSystem } from './pageSystem';
 import { createWebStorage } from './storage';
 import { createWebSystem } from './system';
 import { createWebUi, type WebUi } from './ui';
+import { createWebPay } from './pay';
+import { createWebShare, type WebShare } from './share';
 
 export { PAGE_SYSTEM, type WebPageSystem, type WebPageEntry } from './pageSystem';
 export { RESOURCE_VERSION_KEY } from './system';
@@ -31,6 +34,7 @@ export interface WebPlatform extends Platform {
   ui: WebUi;
   native: WebNative;
   app: WebApp;
+  share: WebShare;
   pageSystem: WebPageSystem;
   /** What the shell draws besides the pages (consent dialog, closed state). */
   shell: WebShell;
@@ -53,7 +57,8 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
     closeSplashscreen: () => splash.closeSplashscreen(),
     ...createWebUpdates(storage, () => shell.relaunch()),
   });
-  const pageSystem = createWebPageSystem({ pages: options.pages, entryPath: options.entryPath, ui, app });
+  const share = createWebShare((toast) => ui.showToast(toast));
+  const pageSystem = createWebPageSystem({ pages: options.pages, entryPath: options.entryPath, ui, app, share });
   return {
     nav: pageSystem.nav,
     storage,
@@ -66,6 +71,9 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
     canvas: createWebCanvas(),
     files: createWebFiles(),
     notify: createWebNotify(),
+    pay: createWebPay(createWebHttp()),
+    links: createWebLinks(ui),
+    share,
     pageSystem,
     shell,
     async launch() {

@@ -7,6 +7,9 @@ import { blobToDataUrl, dataUrlToBlob, putTempFile, readFile } from './tempFiles
 
 /** Long side of a compressed photo. */
 export const COMPRESSED_MAX_SIDE = 2048;
+/** What the service takes in one upload; an original beyond it is sent as the largest JPEG within. */
+export const ORIGINAL_MAX_BYTES = 20 * 1024 * 1024;
+export const ORIGINAL_MAX_PIXELS = 40_000_000;
 const JPEG_QUALITY = 0.85;
 
 class MediaFailure extends Error implements MediaError {
@@ -39,13 +42,23 @@ function pickFiles(options: ChooseImageOptions): Promise<File[]> {
   });
 }
 
-/** The photo at most COMPRESSED_MAX_SIDE px on its long side, as JPEG, turned upright. */
-async function compress(file: Blob): Promise<Blob> {
+/** How far a photo is scaled down: fitted inside a long side, or just within the upload pixel limit. */
+type Fit = { maxSide: number } | 'upload';
+
+function scaleFor(fit: Fit, width: number, height: number): number {
+  if (fit === 'upload') return Math.min(1, Math.sqrt(ORIGINAL_MAX_PIXELS / (width * height)));
+  return Math.min(1, fit.maxSide / Math.max(width, height));
+}
+
+/** The photo scaled down as `fit` says, as JPEG, turned upright. */
+async function compress(file: Blob, fit: Fit): Promise<Blob> {
   const bitmap = await createImageBitmap(file, { imageOrientation: 'from-image' });
   try {
-    const scale = Math.min(1, COMPRESSED_MAX_SIDE / Math.max(bitmap.width, bitmap.height));
-    const width = Math.max(1, Math.round(bitmap.width * scale));
-    const height = Math.max(1, Math.round(bitmap.height * scale));
+    const scale = scaleFor(fit, bitmap.width, bitmap.height);
+    // Rounded down within the upload limit, so the copy never lands one pixel over it.
+    const round = fit === 'upload' ? Math.floor : Math.round;
+    const width = Math.max(1, round(bitmap.width * scale));
+    const height = Math.max(1, round(bitmap.height * scale));
     const canvas = document.createElement('canvas');
     canvas.width = width;
     canvas.height = height;
@@ -61,6 +74,17 @@ async function compress(file: Blob): Promise<Blob> {
   } finally {
     bitmap.close();
   }
+}
+
+/** The original as picked, unless the service would refuse it for its size. */
+async function originalWithinUpload(file: File): Promise<Blob> {
+  if (file.size <= ORIGINAL_MAX_BYTES) {
+    const bitmap = await createImageBitmap(file);
+    const pixels = bitmap.width * bitmap.height;
+    bitmap.close();
+    if (pixels <= ORIGINAL_MAX_PIXELS) return file;
+  }
+  return compress(file, 'upload');
 }
 
 function extensionOf(type: string): string {
@@ -113,7 +137,7 @@ export function createWebMedia(): MediaFacility {
       const blobs: Blob[] = [];
       for (const file of picked) {
         try {
-          blobs.push(compressed ? await compress(file) : file);
+          blobs.push(compressed ? await compress(file, { maxSide: COMPRESSED_MAX_SIDE }) : await originalWithinUpload(file));
         } catch (error) {
           throw new MediaFailure(`chooseImage:fail ${error instanceof Error ? error.message : String(error)}`);
         }
@@ -163,6 +187,22 @@ export function createWebMedia(): MediaFacility {
         return putTempFile(dataUrlToBlob(dataUrl));
       } catch (error) {
         throw new MediaFailure(`dataUrlToFile:fail ${error instanceof Error ? error.message : String(error)}`);
+      }
+    },
+
+    canPlayVideo(mimeType) {
+      return document.createElement('video').canPlayType(mimeType) !== '';
+    },
+
+    async compressImage({ src, maxSide }) {
+      try {
+        const blob = await readFile(src);
+        const bitmap = await createImageBitmap(blob);
+        const longSide = Math.max(bitmap.width, bitmap.height);
+        bitmap.close();
+        return longSide <= maxSide ? src : putTempFile(await compress(blob, { maxSide }));
+      } catch (error) {
+        throw new MediaFailure(`compressImage:fail ${error instanceof Error ? error.message : String(error)}`);
       }
     },
   };

@@ -10,9 +10,9 @@
  * Typing a new address opens that page like a navigation (interceptors apply).
  */
 import { shallowRef, type InjectionKey, type ShallowRef } from 'vue';
-import { formatAddress, resolveAddress, type PageAddress } from '../address';
+import { decodeQueryValue, formatAddress, resolveAddress, type PageAddress } from '../address';
 import { PageStack, type PageEntry, type PageHost } from '../pageStack';
-import type { AppFacility, NavFacility, PageQuery } from '../types';
+import type { AppFacility, NavFacility, PageQuery, ShareFacility } from '../types';
 import type { PageConfig } from '../../pages';
 import type { WebUi } from './ui';
 
@@ -43,22 +43,14 @@ export function hashOf(route: string, query: PageQuery): string {
   return `#${formatAddress(route, encoded)}`;
 }
 
-function decodeOnce(text: string): string {
-  try {
-    return decodeURIComponent(text);
-  } catch {
-    return text;
-  }
-}
-
 /** The page address written in a location hash ("#/views/x?k=v"), or undefined when there is none. */
 export function addressFromHash(hash: string): PageAddress | undefined {
   const text = hash.replace(/^#/, '');
   if (!text.startsWith('/') || text === '/') return undefined;
   const { route, query } = resolveAddress(text);
   const decoded: PageQuery = {};
-  for (const [key, value] of Object.entries(query)) decoded[decodeOnce(key)] = decodeOnce(value);
-  return { route: decodeOnce(route), query: decoded };
+  for (const [key, value] of Object.entries(query)) decoded[decodeQueryValue(key)] = decodeQueryValue(value);
+  return { route: decodeQueryValue(route), query: decoded };
 }
 
 export interface WebPageSystemOptions {
@@ -66,6 +58,8 @@ export interface WebPageSystemOptions {
   entryPath: string;
   ui: WebUi;
   app: AppFacility;
+  /** An open share panel closes on the back key before the page hears of it. */
+  share?: Pick<ShareFacility, 'close'>;
 }
 
 export function createWebPageSystem(options: WebPageSystemOptions): WebPageSystem {
@@ -114,7 +108,7 @@ export function createWebPageSystem(options: WebPageSystemOptions): WebPageSyste
   options.app.onShow(() => stack.top?.ctx.show());
 
   async function pressBack(): Promise<void> {
-    if (options.ui.dismissModal()) return;
+    if (options.ui.dismissModal() || options.share?.close()) return;
     const outcome = await stack.backButton();
     if (outcome === 'bottom' && stack.top && !stack.top.definition.quit) await stack.launch(entryUrl);
   }

@@ -12,6 +12,13 @@ export function putTempFile(blob: Blob): string {
   return path;
 }
 
+/** Forgets a temporary file and releases its object URL; false when the path is none. */
+export function removeTempFile(path: string): boolean {
+  if (!files.delete(path)) return false;
+  URL.revokeObjectURL(path);
+  return true;
+}
+
 /**
  * The bytes of a local path: a temporary file, a data URL, a packaged picture ("/static/…") or a
  * stored-file address of the service. Rejects when none can be read.

@@ -14,6 +14,13 @@ export interface WebUi extends UiFacility {
   dismissModal(): boolean;
 }
 
+/**
+ * The loading toast stays below every dialog: Vant gives each popup it opens the next z-index from
+ * 2001 up, so a loading toast shown again while the back question is open (the next step of a
+ * tool) would otherwise be drawn over the dialog's buttons. Pages and bars sit far below.
+ */
+export const LOADING_Z_INDEX = 1999;
+
 const toastType = { none: 'text', success: 'success', error: 'fail', loading: 'loading' } as const satisfies Record<ToastIcon, string>;
 
 export function createWebUi(): WebUi {
@@ -49,7 +56,7 @@ export function createWebUi(): WebUi {
         message: options.title,
         type: toastType[options.icon ?? 'none'],
         duration: options.duration ?? 1500,
-        forbidClick: false,
+        forbidClick: options.mask ?? false,
       });
     },
     hideToast() {
@@ -65,6 +72,7 @@ export function createWebUi(): WebUi {
         overlay: options?.mask ?? false,
         overlayStyle: { background: 'transparent' },
         duration: 0,
+        zIndex: LOADING_Z_INDEX,
       });
     },
     hideLoading() {

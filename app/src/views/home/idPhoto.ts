@@ -14,6 +14,9 @@ export interface IdPhotoSize {
   h: number;
 }
 
+/** The sizes' pixels are at this density; saved photos say so, so they print at their nominal size. */
+export const ID_PHOTO_DPI = 300;
+
 export const sizeDatas: readonly IdPhotoSize[] = [
   { value: 0, text: '1寸 ', width: 295, height: 413, w: 25, h: 35 },
   { value: 1, text: '2寸', width: 413, height: 626, w: 35, h: 49 },

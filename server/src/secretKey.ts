@@ -2,15 +2,18 @@ import { randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
+/** The signing key of sandbox order strings. */
 export const SANDBOX_KEY_FILE = 'pay-sandbox.key';
+/** The key of the SMS code hashes: kept outside the database, so a copy of it reveals no live code. */
+export const SMS_CODE_KEY_FILE = 'sms-code.key';
 
 /**
- * The signing key of sandbox order strings: PAY_SANDBOX_KEY when set, else a random key made on
- * first start and kept in the data folder, readable by the service's user only.
+ * A service secret: the configured value when set, else a random key made on first start and
+ * kept in the data folder, readable by the service's user only.
  */
-export function loadSandboxKey(dataDir: string, configured: string | undefined): Buffer {
+export function loadSecretKey(dataDir: string, fileName: string, configured: string | undefined): Buffer {
   if (configured) return Buffer.from(configured, 'utf8');
-  const file = join(dataDir, SANDBOX_KEY_FILE);
+  const file = join(dataDir, fileName);
   if (existsSync(file)) {
     const text = readFileSync(file, 'utf8').trim();
     if (/^[0-9a-f]{64}$/.test(text)) return Buffer.from(text, 'hex');

@@ -1,0 +1,24 @@
+// Shared by the in-browser benchmarks: the app's own modules bundled into one script for a page,
+// and the median of the measured times.
+import { build } from 'esbuild';
+import { join } from 'node:path';
+import { root } from './app.mjs';
+
+/** Bundles `entry` (TypeScript importing from app/src, e.g. "./platform/web/canvas") as a script for `addScriptTag`. */
+export async function bundleForPage(entry) {
+  const bundle = await build({
+    stdin: { contents: entry, resolveDir: join(root, 'app', 'src'), loader: 'ts' },
+    bundle: true,
+    write: false,
+    format: 'iife',
+    target: 'es2022',
+    logLevel: 'silent',
+  });
+  return bundle.outputFiles[0].text;
+}
+
+export function median(values) {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
