@@ -8,6 +8,7 @@
 // Budgets: JavaScript ≤ 100 kB gzipped; JavaScript + CSS ≤ 130 kB as served (1 kB = 1000 bytes,
 // as Vite reports sizes).
 import { readFileSync } from 'node:fs';
+import { get } from 'node:http';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
@@ -51,13 +52,17 @@ const served = new Map();
 try {
   const base = await service.listening;
   for (const file of [...seen, ...styles]) {
-    const res = await fetch(`${base}/${file}`, { headers: { 'accept-encoding': 'br, gzip' } });
-    if (!res.ok) throw new Error(`the service answered ${res.status} for ${file}`);
-    // fetch unpacks the body; the bytes sent are the stored copy named by Content-Encoding.
-    const encoding = res.headers.get('content-encoding');
-    await res.arrayBuffer();
-    const copy = encoding === 'br' ? `${file}.br` : encoding === 'gzip' ? `${file}.gz` : file;
-    served.set(file, { bytes: raw(copy), encoding: encoding ?? 'none' });
+    // node:http hands over the body as sent (fetch would unpack it).
+    const { status, encoding, bytes } = await new Promise((resolve, reject) => {
+      get(`${base}/${file}`, { headers: { 'accept-encoding': 'br, gzip' } }, (res) => {
+        let n = 0;
+        res.on('data', (chunk) => (n += chunk.length));
+        res.on('end', () => resolve({ status: res.statusCode, encoding: res.headers['content-encoding'], bytes: n }));
+        res.on('error', reject);
+      }).on('error', reject);
+    });
+    if (status !== 200) throw new Error(`the service answered ${status} for ${file}`);
+    served.set(file, { bytes, encoding: encoding ?? 'none' });
   }
 } finally {
   await service.stop();
