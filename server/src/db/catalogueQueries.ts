@@ -212,12 +212,15 @@ export function createCatalogueReads<ItemDb, Item, GroupDb, Group>(db: Db, toIte
       const s = statementsOf(shape);
       const bind: Bind = { groups: JSON.stringify(groups), match: ftsPhrase(q.keyword), piece: q.keyword };
       let total = totals.get(filterKey)?.value;
+      let found: ItemDb[] | null = null;
       if (total === undefined) {
-        total = s.count.get(bind)?.n ?? 0;
+        // A first page shorter than a page is the whole list: its length is the total.
+        if (q.offset === 0) found = s.page.all({ ...bind, limit: q.limit, offset: 0 });
+        total = found !== null && found.length < q.limit ? found.length : (s.count.get(bind)?.n ?? 0);
         remember(totals, filterKey, { groups, sortType: null, value: total });
       }
-      const rows = total === 0 || q.offset >= total ? [] : s.page.all({ ...bind, limit: q.limit, offset: q.offset }).map(toItem);
-      const value = { rows, total };
+      if (found === null) found = total === 0 || q.offset >= total ? [] : s.page.all({ ...bind, limit: q.limit, offset: q.offset });
+      const value = { rows: found.map(toItem), total };
       remember(pages, pageKey, { groups, sortType: q.sortType, value });
       return value;
     },
