@@ -1,16 +1,22 @@
 #!/usr/bin/env node
-// Initial JavaScript of the first screen, gzipped: the entry script of index.html plus every chunk
-// it loads statically (modulepreload links and static imports, followed to the end). Pages load
-// lazily and are not counted against the budget; for information, the script also opens the app
-// in Chromium and reports the JavaScript fetched until the home page shows.
-// Budget: 100 kB (1 kB = 1000 bytes, as Vite reports sizes).
+// Initial JavaScript and CSS of the first screen: the entry script of index.html plus every chunk
+// it loads statically (modulepreload links and static imports, followed to the end) and the
+// style sheets index.html links. Each is reported raw, gzipped (level 9) and as the service sends
+// it to a browser accepting "br, gzip" (its precompressed copies, fetched from the real service).
+// Pages load lazily and are not counted; for information, the script also opens the app in
+// Chromium and reports the JavaScript fetched until the home page shows.
+// Budgets: JavaScript ≤ 100 kB gzipped; JavaScript + CSS ≤ 130 kB as served (1 kB = 1000 bytes,
+// as Vite reports sizes).
 import { readFileSync } from 'node:fs';
+import { get } from 'node:http';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 import { buildApp, distDir, readIndexHtml, serveDist } from './support/app.mjs';
+import { startService } from './support/service.mjs';
 
 const BUDGET_KB = 100;
+const SERVED_BUDGET_KB = 130;
 
 buildApp();
 const html = readIndexHtml();
@@ -35,14 +41,43 @@ while (queue.length) {
   }
 }
 
+const styles = tags.filter((tag) => /rel="stylesheet"/.test(tag)).map((tag) => attr(tag, 'href').replace(/^\//, ''));
+
+const raw = (file) => readFileSync(join(distDir, file)).length;
 const gzipped = (file) => gzipSync(readFileSync(join(distDir, file)), { level: 9 }).length;
-let total = 0;
-for (const file of [...seen].sort()) {
-  const size = gzipped(file);
-  total += size;
-  console.log(`  ${file}  ${(size / 1000).toFixed(2)} kB gzipped`);
+
+// What the service puts on the wire for each file, compressed as a browser would accept it.
+const service = startService(distDir);
+const served = new Map();
+try {
+  const base = await service.listening;
+  for (const file of [...seen, ...styles]) {
+    // node:http hands over the body as sent (fetch would unpack it).
+    const { status, encoding, bytes } = await new Promise((resolve, reject) => {
+      get(`${base}/${file}`, { headers: { 'accept-encoding': 'br, gzip' } }, (res) => {
+        let n = 0;
+        res.on('data', (chunk) => (n += chunk.length));
+        res.on('end', () => resolve({ status: res.statusCode, encoding: res.headers['content-encoding'], bytes: n }));
+        res.on('error', reject);
+      }).on('error', reject);
+    });
+    if (status !== 200) throw new Error(`the service answered ${status} for ${file}`);
+    served.set(file, { bytes, encoding: encoding ?? 'none' });
+  }
+} finally {
+  await service.stop();
 }
-const kb = total / 1000;
+
+const sums = { js: { raw: 0, gzip: 0, served: 0 }, css: { raw: 0, gzip: 0, served: 0 } };
+for (const [kind, files] of [['js', [...seen].sort()], ['css', styles]]) {
+  for (const file of files) {
+    const row = { raw: raw(file), gzip: gzipped(file), served: served.get(file).bytes };
+    for (const k of ['raw', 'gzip', 'served']) sums[kind][k] += row[k];
+    console.log(`  ${file}  raw ${(row.raw / 1000).toFixed(2)} kB, gzip ${(row.gzip / 1000).toFixed(2)} kB, served ${(row.served / 1000).toFixed(2)} kB (${served.get(file).encoding})`);
+  }
+}
+const kb = sums.js.gzip / 1000;
+const servedKb = (sums.js.served + sums.css.served) / 1000;
 
 // What the browser actually fetches until the entry page is on screen.
 const server = await serveDist();
@@ -63,7 +98,11 @@ try {
   await server.close();
 }
 
-console.log(`first-screen initial JavaScript: ${kb.toFixed(2)} kB gzipped in ${seen.size} file(s) (budget ≤ ${BUDGET_KB} kB)`);
+const line = (name, x) => `${name}: raw ${(x.raw / 1000).toFixed(2)} kB, gzip ${(x.gzip / 1000).toFixed(2)} kB, as served ${(x.served / 1000).toFixed(2)} kB`;
+console.log(`first-screen ${line(`JavaScript (${seen.size} file(s))`, sums.js)}`);
+console.log(`first-screen ${line(`CSS (${styles.length} file(s))`, sums.css)}`);
+console.log(`JavaScript gzipped ${kb.toFixed(2)} kB (budget ≤ ${BUDGET_KB} kB); JavaScript + CSS as served ${servedKb.toFixed(2)} kB (budget ≤ ${SERVED_BUDGET_KB} kB)`);
 console.log(`JavaScript fetched until the home page shows (with its lazy chunks): ${shownKb.toFixed(2)} kB gzipped`);
-console.log(kb <= BUDGET_KB ? 'within budget' : 'OVER BUDGET');
-process.exit(kb <= BUDGET_KB ? 0 : 1);
+const within = kb <= BUDGET_KB && servedKb <= SERVED_BUDGET_KB;
+console.log(within ? 'within budget' : 'OVER BUDGET');
+process.exit(within ? 0 : 1);

@@ -4,6 +4,7 @@
  * app's first show and the first page (the address bar's page, or the entry page).
  */
 import { createApp } from 'vue';
+import Lazyload from 'vant/es/lazyload';
 import { installPlatform } from '@/platform';
 import { createAppPinia } from '@/platform/pinia';
 import { createWebPlatform, PAGE_SYSTEM, WEB_SHELL } from '@/platform/web';
@@ -15,6 +16,8 @@ installPlatform(web);
 
 const app = createApp(AppShell);
 app.use(createAppPinia());
+// v-lazy pictures load once they come within 200 px of the screen, not all at once.
+app.use(Lazyload, { observer: true, observerOptions: { rootMargin: '200px 0px', threshold: 0 } });
 app.provide(PAGE_SYSTEM, web.pageSystem);
 app.provide(WEB_SHELL, web.shell);
 app.mount('#app');

@@ -117,7 +117,8 @@ test('staff add a group and a template, see it on the home page, edit it and del
   await tabBar(page).getByRole('button', { name: '首页' }).click();
   const homeGroup = shownPage(page).locator(`.home-group[data-group-id="${groupId}"]`);
   await expect(homeGroup).toContainText('测试主题');
-  await expect(homeGroup.locator(`img[src="${added.data.images[0]}"]`).first()).toBeVisible();
+  // The home page shows the service's smaller copy of the picture ("…?w=").
+  await expect(homeGroup.locator(`img[src^="${added.data.images[0]}?w="]`).first()).toBeVisible();
 
   // Edit: a new name, the first picture removed, another added.
   await tabBar(page).getByRole('button', { name: '编辑' }).click();

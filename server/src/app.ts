@@ -16,6 +16,7 @@
  * Replies: `ok(data)` and `throw new ApiError(code, message)` from envelope.ts; errors become
  * envelopes with HTTP 200.
  */
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
@@ -246,6 +247,11 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       cb(null, !origin || LOOPBACK_ORIGIN.test(origin) || config.corsOrigins.includes(origin));
     },
   });
+  // Replies of 1 KB and more go out brotli- or gzip-compressed when the client accepts it: up to
+  // 64 KB compressed inline (well under a millisecond, exact Content-Length), larger ones (the
+  // pictures' Base64 replies) streamed through zlib on the thread pool, off the event loop.
+  // Request bodies are never inflated: an upload's size limit holds as sent.
+  await app.register(compress, { global: true, threshold: 1024, syncThreshold: 64 * 1024, encodings: ['br', 'gzip'], globalDecompression: false });
   await app.register(rateLimit, {
     global: false,
     errorResponseBuilder: () => new ApiError(ErrorCode.tooMany, '请求过于频繁，请稍后再试'),
@@ -280,10 +286,14 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       prefix: '/',
       wildcard: true,
       index: ['index.html'],
+      // The build leaves .br and .gz copies beside its text files; the one the browser accepts is sent as is.
+      preCompressed: true,
       setHeaders(res, path) {
         res.header('X-Content-Type-Options', 'nosniff');
-        if (/[\\/]assets[\\/]/.test(path)) res.header('Cache-Control', 'public, max-age=31536000, immutable');
-        else if (path.endsWith('.html')) res.header('Cache-Control', 'no-cache');
+        const file = path.replace(/\.(br|gz)$/, '');
+        // Hashed build files never change under their name; everything else is checked each time.
+        if (/[\\/]assets[\\/]/.test(file)) res.header('Cache-Control', 'public, max-age=31536000, immutable');
+        else if (file.endsWith('.html')) res.header('Cache-Control', 'no-cache');
       },
     });
   } else {

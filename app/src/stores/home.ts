@@ -2,6 +2,8 @@
  * The template groups of the home page, loaded page by page, for one run of the app (not
  * persisted). Each loaded group carries the first templates of its list (`itemList`).
  *
+ * A page's template lists are requested together once its groups are known.
+ *
  * Loads may overlap (a second scroll to the bottom while a page is loading starts the next page
  * at once); pages join `list` in the order they were asked for (utils/orderedPages). A failed
  * page joins nothing. Loading page 1 starts the list over, so opening the home page again shows
@@ -34,11 +36,13 @@ async function fetchPage(pageNum: number): Promise<LoadedPage> {
   const reply = await templateApi.getGroupList({ pageSize: GROUP_PAGE_SIZE, pageNum });
   const data = reply.data;
   const groups: HomeGroup[] = Array.isArray(data?.list) ? data.list.map((group) => ({ ...group })) : [];
-  // One after another: each template list waits for the previous one.
-  for (const group of groups) {
-    const items = await templateApi.getItemList({ groupId: group.id, pageNum: 1, pageSize: GROUP_ITEMS });
-    if (items.code === 200 && items.data && items.data.total > 0) group.itemList = items.data;
-  }
+  // Side by side: the page costs one round trip for all its template lists, not one per group.
+  // Each list lands on its own group, so the groups keep the service's order whatever answers first.
+  const lists = await Promise.all(groups.map((group) => templateApi.getItemList({ groupId: group.id, pageNum: 1, pageSize: GROUP_ITEMS })));
+  lists.forEach((items, index) => {
+    const group = groups[index];
+    if (group && items.code === 200 && items.data && items.data.total > 0) group.itemList = items.data;
+  });
   return { groups, total: data.total, totalPage: data.totalPage };
 }
 

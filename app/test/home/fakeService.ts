@@ -2,7 +2,8 @@
  * A template service for the home tests: `groups` groups with ids 1…n, each with as many
  * templates as `itemsOf(id)` says, answering "templateGroup/groupList" and "templateGroup/itemList"
  * like the real one (paged, totalPage rounded up). `hold(page)` keeps a group page's reply back
- * until `release(page)`; `failItems(id)` answers that group's template list with code 500.
+ * until `release(page)`; `failItems(id)` answers that group's template list with code 500; `holdItems(id)` keeps that
+ * group's template list back until `releaseItems(id)`.
  */
 import type { HttpRequest } from '@/platform';
 import type { MemoryPlatform, MemoryReply } from '@/platform/memory';
@@ -13,6 +14,9 @@ export interface FakeTemplateService {
   hold(page: number): void;
   release(page: number): void;
   failItems(groupId: number): void;
+  /** Keeps a group's template list back until `releaseItems(groupId)`. */
+  holdItems(groupId: number): void;
+  releaseItems(groupId: number): void;
   /** Most requests that were waiting for a reply at one moment. */
   readonly maxInFlight: number;
 }
@@ -32,6 +36,8 @@ export function fakeTemplateService(mp: MemoryPlatform, groups: number, itemsOf:
   const waiting = new Map<number, Promise<void>>();
   const releases = new Map<number, () => void>();
   const failing = new Set<number>();
+  const itemGates = new Map<number, Promise<void>>();
+  const itemReleases = new Map<number, () => void>();
   let inFlight = 0;
   let maxInFlight = 0;
 
@@ -58,9 +64,10 @@ export function fakeTemplateService(mp: MemoryPlatform, groups: number, itemsOf:
     const q = queryOf(req);
     const groupId = Number(q.get('groupId'));
     if (failing.has(groupId)) return later({ json: { code: 500, message: '服务出错', data: null } });
+    const gate = itemGates.get(groupId);
     const count = itemsOf(groupId);
     const list = Array.from({ length: Math.min(count, Number(q.get('pageSize'))) }, (_, i) => template(groupId, i + 1));
-    return later(ok({ list, total: count, totalPage: count === 0 ? 0 : 1 }));
+    return later(ok({ list, total: count, totalPage: count === 0 ? 0 : 1 }), gate);
   });
 
   return {
@@ -73,6 +80,12 @@ export function fakeTemplateService(mp: MemoryPlatform, groups: number, itemsOf:
     },
     failItems(groupId) {
       failing.add(groupId);
+    },
+    holdItems(groupId) {
+      itemGates.set(groupId, new Promise<void>((resolve) => itemReleases.set(groupId, resolve)));
+    },
+    releaseItems(groupId) {
+      itemReleases.get(groupId)?.();
     },
     get maxInFlight() {
       return maxInFlight;

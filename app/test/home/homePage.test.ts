@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
+import Lazyload from 'vant/es/lazyload';
 import HomePage from '@/views/home/index.vue';
 import { useHomeStore } from '@/stores/home';
 import { installMemoryPlatform, type MemoryPlatform } from '@/platform/memory';
@@ -11,7 +12,7 @@ let mp: MemoryPlatform;
 
 async function openHome(groups: number, itemsOf?: (groupId: number) => number, before?: (service: FakeTemplateService) => void): Promise<VueWrapper> {
   const pinia = createTestPinia();
-  mp = installMemoryPlatform({ components: { [HOME]: HomePage }, global: { plugins: [pinia] } });
+  mp = installMemoryPlatform({ components: { [HOME]: HomePage }, global: { plugins: [pinia, Lazyload] } });
   const service = fakeTemplateService(mp, groups, itemsOf);
   before?.(service);
   await mp.nav.launch(`/${HOME}`);
@@ -117,8 +118,9 @@ describe('a group card', () => {
     [1, 0],
   ])('with %s templates shows one large picture and %s small ones', async (count, small) => {
     const wrapper = await openHome(1, () => count);
-    expect(wrapper.find('.home-group__large').attributes('src')).toBe('/files/101-a.jpg');
-    expect(wrapper.findAll('.home-group__picture').map((img) => img.attributes('src'))).toEqual(
+    // The pictures load lazily: their address waits in data-src until they come near the screen.
+    expect(wrapper.find('.home-group__large').attributes('data-src')).toBe('/files/101-a.jpg');
+    expect(wrapper.findAll('.home-group__picture').map((img) => img.attributes('data-src'))).toEqual(
       Array.from({ length: small }, (_, i) => `/files/${102 + i}-a.jpg`),
     );
   });

@@ -16,7 +16,7 @@ beforeEach(() => {
 const names = () => useHomeStore().list.map((group) => group.groupName);
 
 describe('getCollectionList', () => {
-  it('loads a page of five groups, then their template lists one after another', async () => {
+  it('loads a page of five groups, then all their template lists at once', async () => {
     const service = fakeTemplateService(mp, 12);
     const home = useHomeStore();
     const list = await home.getCollectionList(1, true);
@@ -24,10 +24,30 @@ describe('getCollectionList', () => {
       'templateGroup/groupList?pageSize=5&pageNum=1',
       ...[1, 2, 3, 4, 5].map((id) => `templateGroup/itemList?groupId=${id}&pageNum=1&pageSize=9`),
     ]);
-    expect(service.maxInFlight).toBe(1);
+    expect(service.maxInFlight).toBe(5);
     expect(list.map((group) => group.id)).toEqual([1, 2, 3, 4, 5]);
     expect(list[0]?.itemList?.list).toHaveLength(9);
     expect([home.total, home.totalPage, home.params.pageNum]).toEqual([12, 3, 1]);
+  });
+
+  it('keeps the groups in order when their template lists answer last to first', async () => {
+    const service = fakeTemplateService(mp, 3);
+    for (const id of [1, 2, 3]) service.holdItems(id);
+    const home = useHomeStore();
+    const loaded = home.getCollectionList(1, true);
+    await flushPromises();
+    expect(requestLines(mp).filter((line) => line.includes('itemList'))).toHaveLength(3);
+    for (const id of [3, 2]) service.releaseItems(id);
+    await flushPromises();
+    // Nothing of the page is shown while its first group is still missing.
+    expect(home.list).toEqual([]);
+    service.releaseItems(1);
+    const list = await loaded;
+    expect(list.map((group) => [group.id, group.itemList?.list[0]?.id])).toEqual([
+      [1, 101],
+      [2, 201],
+      [3, 301],
+    ]);
   });
 
   it('pages 2 and 3 append the remaining groups in order', async () => {
@@ -73,8 +93,6 @@ describe('getCollectionList', () => {
     breakIt(service);
     await expect(home.getCollectionList(2, true)).rejects.toBeDefined();
     expect(names()).toHaveLength(5);
-    // The template lists after the failing one are not asked for.
-    expect(requestLines(mp).some((line) => line.includes('groupId=8&'))).toBe(false);
     expect(home.totalPage).toBe(3);
   });
 

@@ -1,6 +1,8 @@
-import type { Statement } from 'better-sqlite3';
+import { createCatalogueReads, type ItemListQuery } from './catalogueQueries.ts';
 import type { Db } from './database.ts';
 import { nowIso } from './database.ts';
+
+export type { SortType } from './catalogueQueries.ts';
 
 /** Template groups and items. Item images are stored paths. */
 export interface GroupRow {
@@ -66,19 +68,8 @@ const toItem = (r: ItemDb): ItemRow => ({
   updateTime: r.update_time,
 });
 
-/** 0 default order, 1 newest first, 2 most liked and collected first. */
-export type SortType = 0 | 1 | 2;
-
-export interface ItemQuery {
-  /** empty: all groups */
-  groupIds: number[];
-  keyword: string;
-  sortType: SortType;
-  /** staff see unpublished items and hidden groups */
-  staff: boolean;
-  limit: number;
-  offset: number;
-}
+/** Sort 0 default order, 1 newest first, 2 most liked and collected first. */
+export type ItemQuery = ItemListQuery;
 
 export interface GroupFields {
   groupName: string;
@@ -94,42 +85,10 @@ export interface ItemFields {
   publishStatus: number;
 }
 
-function likePattern(keyword: string): string {
-  return keyword === '' ? '' : `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-}
-
 export function createTemplateRepo(db: Db) {
-  // Visibility and filters, shared by the count and the page query. The group condition is an
-  // uncorrelated subquery, evaluated once per query rather than once per item. Items of no group
-  // are only listed to staff asking for all groups.
-  const where = `
-    (@staff = 1 OR i.publish_status = 1)
-    AND ((@staff = 1 AND @all = 1) OR i.id IN (
-      SELECT gi.item_id FROM template_group_items gi JOIN template_groups g ON g.id = gi.group_id
-      WHERE (@all = 1 OR gi.group_id IN (SELECT value FROM json_each(@groups)))
-        AND (@staff = 1 OR g.status = 1)))
-    AND (@pattern = '' OR i.name LIKE @pattern ESCAPE '\\' OR i.author LIKE @pattern ESCAPE '\\')`;
-  const orders: Record<SortType, { join: string; order: string }> = {
-    0: { join: '', order: 'i.sort, i.id' },
-    1: { join: '', order: 'i.create_time DESC, i.id DESC' },
-    2: {
-      join: 'LEFT JOIN (SELECT target_id, COUNT(*) AS n FROM likes GROUP BY target_id) hot ON hot.target_id = i.id',
-      order: 'COALESCE(hot.n, 0) DESC, i.sort, i.id',
-    },
-  };
-  type Bind = { staff: number; all: number; groups: string; pattern: string };
-  type PageBind = Bind & { limit: number; offset: number };
-  const count = db.prepare<[Bind], { n: number }>(`SELECT COUNT(*) AS n FROM template_items i WHERE ${where}`);
-  const pages = {} as Record<SortType, Statement<[PageBind], ItemDb>>;
-  for (const sort of [0, 1, 2] as SortType[]) {
-    const { join, order } = orders[sort];
-    pages[sort] = db.prepare<[PageBind], ItemDb>(`SELECT i.* FROM template_items i ${join} WHERE ${where} ORDER BY ${order} LIMIT @limit OFFSET @offset`);
-  }
+  // List pages, group pages and liked lists: the read side, with its own per-group cache.
+  const reads = createCatalogueReads(db, toItem, toGroup);
 
-  const groupCount = db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM template_groups WHERE (? = 1 OR status = 1)');
-  const groupPage = db.prepare<[number, number, number], GroupDb>(
-    'SELECT * FROM template_groups WHERE (? = 1 OR status = 1) ORDER BY sort, id LIMIT ? OFFSET ?',
-  );
   const groupById = db.prepare<[number], GroupDb>('SELECT * FROM template_groups WHERE id = ?');
   const groupInsert = db.prepare<[string, number, number, string]>(
     'INSERT INTO template_groups (group_name, status, sort, create_time) VALUES (?, ?, ?, ?)',
@@ -153,63 +112,35 @@ export function createTemplateRepo(db: Db) {
   );
   const itemDelete = db.prepare<[number]>('DELETE FROM template_items WHERE id = ?');
   const link = db.prepare<[number, number]>('INSERT OR IGNORE INTO template_group_items (group_id, item_id) VALUES (?, ?)');
-  // A user's own likes and collections list every template they marked, also one taken down
-  // since or in a hidden group: it stays visible, so the user can remove it.
-  const likedCount = db.prepare<[number, number], { n: number }>(
-    'SELECT COUNT(*) AS n FROM likes l JOIN template_items i ON i.id = l.target_id WHERE l.user_id = ? AND l.type = ?',
-  );
-  const likedPage = db.prepare<[number, number, number, number], ItemDb>(
-    `SELECT i.* FROM likes l JOIN template_items i ON i.id = l.target_id
-     WHERE l.user_id = ? AND l.type = ?
-     ORDER BY l.create_time DESC, i.id DESC LIMIT ? OFFSET ?`,
-  );
-
-  // The catalogue is read on every home and group page and changes rarely: list pages are kept
-  // in memory until the next write of templates, groups or likes (likes order the "hot" sort).
-  const listCache = new Map<string, { rows: ItemRow[]; total: number }>();
-  const LIST_CACHE_SIZE = 500;
-  let generation = 0;
-  const invalidate = () => {
-    generation++;
-    listCache.clear();
-  };
+  // Every write below drops the cached lists it can change: those of the groups involved and
+  // the lists of all groups.
+  const { invalidateGroups, invalidateItem } = reads;
 
   return {
-    /** Drops cached list pages; every write below calls it, and so must any other writer of these tables. */
-    invalidate,
-    /** Changes whenever cached list pages are dropped; replies built from lists can key on it. */
-    generation: () => generation,
-    listItems(q: ItemQuery): { rows: ItemRow[]; total: number } {
-      const key = JSON.stringify([q.staff, q.groupIds, q.keyword, q.sortType, q.limit, q.offset]);
-      const cached = listCache.get(key);
-      if (cached) return cached;
-      const bind: Bind = {
-        staff: q.staff ? 1 : 0,
-        all: q.groupIds.length === 0 ? 1 : 0,
-        groups: JSON.stringify(q.groupIds),
-        pattern: likePattern(q.keyword),
-      };
-      const total = count.get(bind)?.n ?? 0;
-      const rows = total === 0 ? [] : pages[q.sortType].all({ ...bind, limit: q.limit, offset: q.offset }).map(toItem);
-      if (listCache.size >= LIST_CACHE_SIZE) listCache.clear();
-      const result = { rows, total };
-      listCache.set(key, result);
-      return result;
-    },
-    listGroups(staff: boolean, limit: number, offset: number): { rows: GroupRow[]; total: number } {
-      const s = staff ? 1 : 0;
-      return { total: groupCount.get(s)?.n ?? 0, rows: groupPage.all(s, limit, offset).map(toGroup) };
-    },
+    /** Drops every cached list page; a writer of these tables that knows the groups calls the narrower ones. */
+    invalidate: () => invalidateGroups(),
+    invalidateGroups,
+    invalidateItem,
+    /** A like of the item was set or cleared (the "hot" order counts likes). */
+    invalidateLikes: reads.invalidateLikes,
+    /** Changes whenever cached list pages are dropped. */
+    generation: reads.generation,
+    /** One page; the same object is answered until a write drops it, so replies can be cached by it. */
+    listItems: (q: ItemQuery): { rows: ItemRow[]; total: number } => reads.listItems(q),
+    listGroups: (staff: boolean, limit: number, offset: number): { rows: GroupRow[]; total: number } => reads.listGroups(staff, limit, offset),
+    /** A user's likes or collections, newest first: every template they marked, also one taken down since. */
+    listLiked: (ownerId: number, type: number, limit: number, offset: number): { rows: ItemRow[]; total: number } => reads.listLiked(ownerId, type, limit, offset),
     getGroup(id: number): GroupRow | undefined {
       const r = groupById.get(id);
       return r && toGroup(r);
     },
     addGroup(f: GroupFields): number {
-      invalidate();
-      return Number(groupInsert.run(f.groupName, f.status, f.sort, nowIso()).lastInsertRowid);
+      const id = Number(groupInsert.run(f.groupName, f.status, f.sort, nowIso()).lastInsertRowid);
+      reads.groupChanged(id);
+      return id;
     },
     updateGroup(id: number, f: GroupFields): boolean {
-      invalidate();
+      reads.groupChanged(id);
       return groupUpdate.run(f.groupName, f.status, f.sort, id).changes > 0;
     },
     /** Items linked to the group, published or not. */
@@ -217,7 +148,7 @@ export function createTemplateRepo(db: Db) {
       return groupItemCount.get(id)?.n ?? 0;
     },
     deleteGroup(id: number): boolean {
-      invalidate();
+      reads.groupChanged(id);
       return groupDelete.run(id).changes > 0;
     },
     getItem(id: number): ItemRow | undefined {
@@ -230,7 +161,7 @@ export function createTemplateRepo(db: Db) {
       return ownerId !== null && itemUsedBy.get(id, ownerId) !== undefined;
     },
     addItem(f: ItemFields, groupIds: readonly number[], sort = 0): number {
-      invalidate();
+      invalidateGroups(groupIds);
       return db.transaction(() => {
         const now = nowIso();
         const id = Number(itemInsert.run(f.name, f.author, f.price, JSON.stringify(f.images), f.publishStatus, sort, now, now).lastInsertRowid);
@@ -239,15 +170,12 @@ export function createTemplateRepo(db: Db) {
       })();
     },
     updateItem(id: number, f: ItemFields): boolean {
-      invalidate();
+      invalidateItem(id);
       return itemUpdate.run(f.name, f.author, f.price, JSON.stringify(f.images), f.publishStatus, nowIso(), id).changes > 0;
     },
     deleteItem(id: number): boolean {
-      invalidate();
+      invalidateItem(id);
       return itemDelete.run(id).changes > 0;
-    },
-    listLiked(ownerId: number, type: number, limit: number, offset: number): { rows: ItemRow[]; total: number } {
-      return { total: likedCount.get(ownerId, type)?.n ?? 0, rows: likedPage.all(ownerId, type, limit, offset).map(toItem) };
     },
   };
 }

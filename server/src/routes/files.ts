@@ -5,6 +5,8 @@ import { isValidSegment, isValidStoredPath } from '../files/fileStore.ts';
 import { readUploadBody } from '../files/uploadBody.ts';
 import { PoolBusyError, PoolClosedError, TaskTimeoutError } from '../jobs/pool.ts';
 import { CONTENT_TYPE, IMAGE_KINDS, kindOfExtension, sniff } from '../files/sniff.ts';
+import { THUMBNAIL_WIDTHS, canThumbnail, createThumbnails, isThumbnailPath } from '../files/thumbnails.ts';
+import { asRecord } from '../params.ts';
 
 /** Buckets an upload may name; an upload without `bucketName` goes to the default one. */
 export const UPLOAD_BUCKETS: ReadonlySet<string> = new Set(['super', 'avatar', 'ai-image']);
@@ -61,16 +63,34 @@ const uploadRoutes: FastifyPluginAsync = async (app) => {
     return ok(files.publicUrl(path));
   });
 
-  app.get<{ Params: { '*': string } }>('/file/*', { config: { auth: 'public' } }, async (request, reply) => {
+  const thumbnails = createThumbnails(files);
+
+  // "?w=<width>" asks for a smaller copy of a picture, in one of THUMBNAIL_WIDTHS.
+  app.get<{ Params: { '*': string }; Querystring: { w?: unknown } }>('/file/*', { config: { auth: 'public' } }, async (request, reply) => {
     const path = request.params['*'];
     const kind = isValidStoredPath(path) ? kindOfExtension(path) : null;
-    if (!kind || !files.exists(path)) {
+    if (!kind || isThumbnailPath(path) || !files.exists(path)) {
       reply.code(404).send({ code: ErrorCode.notFound, message: '文件不存在', data: null });
       return reply;
     }
+    let sent = path;
+    const width = asRecord(request.query).w;
+    if (width !== undefined) {
+      const w = typeof width === 'string' && /^\d{1,4}$/.test(width) ? Number(width) : NaN;
+      if (!canThumbnail(path, w)) {
+        reply.code(400).send({ code: ErrorCode.badRequest, message: `图片宽度只能是 ${THUMBNAIL_WIDTHS.join('、')} 之一`, data: null });
+        return reply;
+      }
+      // A picture sharp cannot read is sent as it is stored.
+      sent =
+        (await thumbnails.get(path, w).catch((err: unknown) => {
+          request.log.warn({ err, path }, 'thumbnail not made');
+          return null;
+        })) ?? path;
+    }
     reply.header('X-Content-Type-Options', 'nosniff');
     reply.header('Content-Type', CONTENT_TYPE[kind]);
-    return reply.sendFile(path, files.root, { cacheControl: true, maxAge: 0, dotfiles: 'deny' });
+    return reply.sendFile(sent, files.root, { cacheControl: true, maxAge: 0, dotfiles: 'deny' });
   });
 };
 

@@ -50,7 +50,7 @@ const likeRoutes: FastifyPluginAsync = async (app) => {
     const { targetId, type, query } = target(request, caller, String(asRecord(request.query).value) === '0');
     const value = readInt(query.value, 'value', { min: 0, max: 1 });
     const changed = value === 1 ? set.run(caller.id, targetId, type, nowIso()).changes : clear.run(caller.id, targetId, type).changes;
-    if (changed > 0) app.repos.templates.invalidate(); // the "hot" order counts likes
+    if (changed > 0) app.repos.templates.invalidateLikes(targetId); // the "hot" order counts likes
     return ok(info(caller.id, targetId, type));
   });
 };

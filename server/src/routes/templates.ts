@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { GroupFields, ItemFields, SortType } from '../db/templateRepo.ts';
 import { badRequest, notFound, ok, paged } from '../envelope.ts';
 import { IMAGE_KINDS, kindOfExtension } from '../files/sniff.ts';
@@ -83,17 +83,31 @@ const templateRoutes: FastifyPluginAsync = async (app) => {
 
   // Reading.
 
-  app.get('/templateGroup/groupList', optional, async (request) => {
+  // The busiest replies of the service (home and group pages): the finished JSON text is kept
+  // with the cached page it was made from (a write of its groups drops that page) and the
+  // address base it used.
+  const replyCache = new WeakMap<object, { base: string; body: string }>();
+  function sendCached(reply: FastifyReply, source: object, make: () => unknown): FastifyReply {
+    const base = app.files.publicBaseUrl();
+    let hit = replyCache.get(source);
+    if (!hit || hit.base !== base) {
+      hit = { base, body: JSON.stringify(make()) };
+      replyCache.set(source, hit);
+    }
+    return reply.type('application/json; charset=utf-8').send(hit.body);
+  }
+
+  app.get('/templateGroup/groupList', optional, async (request, reply) => {
     const page = readPage(asRecord(request.query), 10);
-    const { rows, total } = templates.listGroups(isStaff(request), page.pageSize, page.offset);
-    return ok(paged(rows.map(templateGroupRecord), total, page.pageNum, page.pageSize));
+    const listed = templates.listGroups(isStaff(request), page.pageSize, page.offset);
+    return sendCached(reply, listed, () => ok(paged(listed.rows.map(templateGroupRecord), listed.total, page.pageNum, page.pageSize)));
   });
 
-  app.get('/templateGroup/itemList', optionalList, async (request) => {
+  app.get('/templateGroup/itemList', optionalList, async (request, reply) => {
     const query = asRecord(request.query);
     const groupId = readInt(query.groupId, 'groupId', { min: 0, default: 0 });
     const page = readPage(query, 10);
-    const { rows, total } = templates.listItems({
+    const listed = templates.listItems({
       groupIds: groupId === 0 ? [] : [groupId],
       keyword: '',
       sortType: 0,
@@ -101,7 +115,7 @@ const templateRoutes: FastifyPluginAsync = async (app) => {
       limit: page.pageSize,
       offset: page.offset,
     });
-    return ok(paged(rows.map((r) => templateItemRecord(app.files, r)), total, page.pageNum, page.pageSize));
+    return sendCached(reply, listed, () => ok(paged(listed.rows.map((r) => templateItemRecord(app.files, r)), listed.total, page.pageNum, page.pageSize)));
   });
 
   app.get<{ Params: { id: string } }>('/templateGroup/:id', optional, async (request) => {
@@ -110,34 +124,19 @@ const templateRoutes: FastifyPluginAsync = async (app) => {
     return ok(templateGroupRecord(group));
   });
 
-  // The busiest reply of the service (home and group pages): the finished JSON text of a page is
-  // kept until the catalogue changes or the address base moves.
-  const replyCache = new Map<string, { generation: number; base: string; body: string }>();
-
   app.get('/templateItem/list', optionalList, async (request, reply) => {
     const query = asRecord(request.query);
     const groupIds = readIdList(query.groupIds, 'groupIds', { allowZero: true });
     const page = readPage(query, 10);
-    const q = {
+    const listed = templates.listItems({
       groupIds: groupIds.includes(0) ? [] : groupIds,
       keyword: readText(query.keyword, 'keyword', { max: 50, default: '' }),
       sortType: readInt(query.sortType, 'sortType', { min: 0, max: 2, default: 0 }) as SortType,
       staff: isStaff(request),
       limit: page.pageSize,
       offset: page.offset,
-    };
-    const key = JSON.stringify([q.staff, q.groupIds, q.keyword, q.sortType, q.limit, q.offset]);
-    const generation = templates.generation();
-    const base = app.files.publicBaseUrl();
-    let hit = replyCache.get(key);
-    if (!hit || hit.generation !== generation || hit.base !== base) {
-      const { rows, total } = templates.listItems(q);
-      const body = JSON.stringify(ok(paged(rows.map((r) => templateItemRecord(app.files, r)), total, page.pageNum, page.pageSize)));
-      if (replyCache.size >= 500) replyCache.clear();
-      hit = { generation, base, body };
-      replyCache.set(key, hit);
-    }
-    return reply.type('application/json; charset=utf-8').send(hit.body);
+    });
+    return sendCached(reply, listed, () => ok(paged(listed.rows.map((r) => templateItemRecord(app.files, r)), listed.total, page.pageNum, page.pageSize)));
   });
 
   app.get<{ Params: { id: string } }>('/templateItem/:id', optional, async (request) => {
