@@ -2,7 +2,7 @@ import type { Db } from './database.ts';
 import { nowIso } from './database.ts';
 
 /** States of a generation. */
-export const CreateHistoryStatus = { queued: 0, generating: 1, done: 2, failed: 3 } as const;
+export { CreateHistoryStatus } from '@quorbel/contract';
 
 /** A generation record as stored; image paths are stored paths of the file store. */
 export interface CreateHistoryRow {

@@ -1,3 +1,4 @@
+import type { TokenReply } from '@quorbel/contract';
 import type { FastifyPluginAsync } from 'fastify';
 import { bearerToken } from '../auth/auth.ts';
 import { VERIFY_MESSAGES, checkPhone } from '../auth/smsCodes.ts';
@@ -16,12 +17,6 @@ export function readUserName(value: unknown): string {
   if (BIDI_CONTROL.test(name)) throw badRequest('用户名含有无效字符');
   if (INVISIBLE.test(name)) throw badRequest('用户名不能为空');
   return name;
-}
-
-export interface TokenReply {
-  token: string;
-  tokenHead: string;
-  expiresIn: number;
 }
 
 /** Sign-in with SMS codes, token refresh and the user record. */

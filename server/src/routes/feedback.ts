@@ -1,17 +1,7 @@
+import { FEEDBACK_MAX_LENGTH, FEEDBACK_QUESTION_MAX_LENGTH, type FeedbackRecord } from '@quorbel/contract';
 import type { FastifyPluginAsync } from 'fastify';
 import { ok, paged } from '../envelope.ts';
 import { asRecord, readPage, readText } from '../params.ts';
-
-/** Longest feedback text and question, in characters. */
-export const FEEDBACK_MAX_LENGTH = 200;
-const QUESTION_MAX_LENGTH = 100;
-
-export interface FeedbackRecord {
-  id: number;
-  question: string;
-  content: string;
-  createTime: string;
-}
 
 interface FeedbackRow {
   id: number;
@@ -36,7 +26,7 @@ const feedbackRoutes: FastifyPluginAsync = async (app) => {
     const caller = app.requireUser(request);
     const body = asRecord(request.body);
     const content = readText(body.content, 'content', { min: 1, max: FEEDBACK_MAX_LENGTH, multiline: true });
-    const question = readText(body.question, 'question', { max: QUESTION_MAX_LENGTH, default: '', multiline: true });
+    const question = readText(body.question, 'question', { max: FEEDBACK_QUESTION_MAX_LENGTH, default: '', multiline: true });
     const id = Number(insert.run(caller.id, question, content, new Date(app.clock()).toISOString()).lastInsertRowid);
     request.log.info({ feedbackId: id }, 'feedback received');
     return ok(record(byId.get(id) as FeedbackRow));

@@ -1,13 +1,9 @@
+import type { LikeInfo } from '@quorbel/contract';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { AuthUser } from '../auth/auth.ts';
 import { nowIso } from '../db/database.ts';
 import { notFound, ok } from '../envelope.ts';
 import { asRecord, readId, readInt } from '../params.ts';
-
-export interface LikeInfo {
-  count: number;
-  like: boolean;
-}
 
 /**
  * Likes (type 1) and collections (type 2) of templates. The user is always the caller of the

@@ -1,15 +1,9 @@
+import type { SandboxConfirmReply } from '@quorbel/contract';
 import type { FastifyPluginAsync } from 'fastify';
 import { ApiError, ErrorCode, badRequest, notFound, ok } from '../envelope.ts';
 import { asRecord, readInt, readText } from '../params.ts';
 import { buildOrderString, verifyOrderString } from '../pay/orderString.ts';
 import { OrderStatus, fenOf } from '../shop/shopRepo.ts';
-
-export interface SandboxConfirmReply {
-  orderSn: string;
-  status: number;
-  /** false when the order had been paid before (nothing credited twice) */
-  credited: boolean;
-}
 
 /**
  * Alipay in sandbox form. "aliPay/create" answers a signed order string; the sandbox cashier of

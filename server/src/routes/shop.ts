@@ -1,49 +1,8 @@
+import type { CartItemRecord, OrderItemRecord, OrderRecord, ProductRecord } from '@quorbel/contract';
 import type { FastifyPluginAsync } from 'fastify';
 import { badRequest, notFound, ok, paged } from '../envelope.ts';
 import { asRecord, readIdList, readInt, readPage } from '../params.ts';
 import { OrderStatus, yuan, type CartRow, type OrderItemRow, type OrderRow, type ProductRow, type ProductSort } from '../shop/shopRepo.ts';
-
-export interface ProductRecord {
-  id: number;
-  name: string;
-  price: number;
-  giftGrowth: number;
-  productCategoryId: number;
-  sort: number;
-}
-
-export interface CartItemRecord {
-  id: number;
-  productId: number;
-  productCategoryId: number;
-  productName: string;
-  price: number;
-  quantity: number;
-  createTime: string;
-}
-
-export interface OrderRecord {
-  id: number;
-  orderSn: string;
-  totalAmount: number;
-  payAmount: number;
-  giftGrowth: number;
-  status: number;
-  payType: number;
-  productType: number;
-  des: string;
-  createTime: string;
-  paymentTime: string | null;
-}
-
-export interface OrderItemRecord {
-  id: number;
-  productId: number;
-  productName: string;
-  price: number;
-  quantity: number;
-  giftGrowth: number;
-}
 
 const productRecord = (p: ProductRow): ProductRecord => ({
   id: p.id,

@@ -1,3 +1,4 @@
+import { MAX_TEMPLATE_PRICE } from '@quorbel/contract';
 import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { GroupFields, ItemFields, SortType } from '../db/templateRepo.ts';
 import { badRequest, notFound, ok, paged } from '../envelope.ts';
@@ -15,7 +16,6 @@ export function readImagePaths(app: FastifyInstance, value: Raw, name: string, m
   });
 }
 
-export const MAX_ITEM_PRICE = 1_000_000;
 export const PUBLISHED_NEEDS_IMAGE = '已上架的模板至少需要一张图片';
 export const GROUP_NOT_EMPTY = '主题下还有模板，请先删除模板';
 
@@ -65,7 +65,7 @@ const templateRoutes: FastifyPluginAsync = async (app) => {
     const fields: ItemFields = {
       name: query.name === undefined && base ? base.name : readText(query.name, 'name', { min: 1, max: 50 }),
       author: query.author === undefined && base ? base.author : readText(query.author, 'author', { max: 30, default: '' }),
-      price: price === undefined && base ? base.price : readInt(price, 'price', { min: 0, max: MAX_ITEM_PRICE, default: 0 }),
+      price: price === undefined && base ? base.price : readInt(price, 'price', { min: 0, max: MAX_TEMPLATE_PRICE, default: 0 }),
       // An absent `images` keeps the pictures; the empty list travels as "images=" and clears them.
       images: query.images === undefined && base ? base.images : readImagePaths(app, query.images, 'images', 20),
       publishStatus: readInt(query.publishStatus, 'publishStatus', { min: 0, max: 1, default: base?.publishStatus ?? 0 }),

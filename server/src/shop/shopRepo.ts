@@ -2,8 +2,7 @@ import { randomInt } from 'node:crypto';
 import type { Db } from '../db/database.ts';
 import { nowIso } from '../db/database.ts';
 
-/** Order states as the app shows them. */
-export const OrderStatus = { awaiting: 0, paying: 1, paid: 2, completed: 3, closed: 4 } as const;
+export { OrderStatus } from '@quorbel/contract';
 
 export interface ProductRow {
   id: number;
