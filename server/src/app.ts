@@ -45,6 +45,7 @@ import { clientWentAway } from './connections.ts';
 import { AccessLog, loggerOptions } from './logging.ts';
 import { QS_OPTIONS, parseQuery } from './query.ts';
 import { routePlugins } from './routes/index.ts';
+import { emptyNumbersAreAbsent } from './schema.ts';
 import { SANDBOX_KEY_FILE, SMS_CODE_KEY_FILE, loadSecretKey } from './secretKey.ts';
 import { createShopRepo, type ShopRepo } from './shop/shopRepo.ts';
 
@@ -267,6 +268,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
 
   await app.register(
     async (api) => {
+      api.addHook('preValidation', emptyNumbersAreAbsent);
       for (const plugin of routePlugins) await api.register(plugin);
     },
     { prefix: '/api' },

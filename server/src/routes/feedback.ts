@@ -1,7 +1,10 @@
 import { FEEDBACK_MAX_LENGTH, FEEDBACK_QUESTION_MAX_LENGTH, type FeedbackRecord } from '@quorbel/contract';
+import { FeedbackBody, FeedbackRecordSchema, PageQuery } from '@quorbel/contract/schemas';
+import type { Static } from '@sinclair/typebox';
 import type { FastifyPluginAsync } from 'fastify';
 import { ok, paged } from '../envelope.ts';
-import { asRecord, readPage, readText } from '../params.ts';
+import { pageOf, readText } from '../params.ts';
+import { pagedReplyOf, replyOf } from '../schema.ts';
 
 interface FeedbackRow {
   id: number;
@@ -22,9 +25,9 @@ const feedbackRoutes: FastifyPluginAsync = async (app) => {
     'SELECT id, question, content, create_time FROM feedback WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?',
   );
 
-  app.post('/feedback/add', async (request) => {
+  app.post<{ Body: Static<typeof FeedbackBody> }>('/feedback/add', { schema: { body: FeedbackBody, response: replyOf(FeedbackRecordSchema) } }, async (request) => {
     const caller = app.requireUser(request);
-    const body = asRecord(request.body);
+    const body = request.body;
     const content = readText(body.content, 'content', { min: 1, max: FEEDBACK_MAX_LENGTH, multiline: true });
     const question = readText(body.question, 'question', { max: FEEDBACK_QUESTION_MAX_LENGTH, default: '', multiline: true });
     const id = Number(insert.run(caller.id, question, content, new Date(app.clock()).toISOString()).lastInsertRowid);
@@ -32,9 +35,9 @@ const feedbackRoutes: FastifyPluginAsync = async (app) => {
     return ok(record(byId.get(id) as FeedbackRow));
   });
 
-  app.get('/feedback/list', async (request) => {
+  app.get<{ Querystring: Static<typeof PageQuery> }>('/feedback/list', { schema: { querystring: PageQuery, response: pagedReplyOf(FeedbackRecordSchema) } }, async (request) => {
     const caller = app.requireUser(request);
-    const { pageNum, pageSize, offset } = readPage(asRecord(request.query));
+    const { pageNum, pageSize, offset } = pageOf(request.query);
     const total = count.get(caller.id)?.n ?? 0;
     return ok(paged(page.all(caller.id, pageSize, offset).map(record), total, pageNum, pageSize));
   });

@@ -1,9 +1,11 @@
 import type { LikeInfo } from '@quorbel/contract';
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import { LikeChangeQuery, LikeInfoSchema, LikeTargetQuery } from '@quorbel/contract/schemas';
+import type { Static } from '@sinclair/typebox';
+import type { FastifyPluginAsync } from 'fastify';
 import type { AuthUser } from '../auth/auth.ts';
 import { nowIso } from '../db/database.ts';
 import { notFound, ok } from '../envelope.ts';
-import { asRecord, readId, readInt } from '../params.ts';
+import { replyOf } from '../schema.ts';
 
 /**
  * Likes (type 1) and collections (type 2) of templates. The user is always the caller of the
@@ -22,13 +24,11 @@ const likeRoutes: FastifyPluginAsync = async (app) => {
    * `clearing`: removing one's own mark needs no sight of the template, so a collected template
    * that was taken down stays removable.
    */
-  function target(request: FastifyRequest, caller: AuthUser | null, clearing = false) {
-    const query = asRecord(request.query);
-    const targetId = readId(query.targetId, 'targetId');
-    const type = readInt(query.type, 'type', { min: 1, max: 2 });
+  function target(query: Static<typeof LikeTargetQuery>, caller: AuthUser | null, clearing = false) {
+    const { targetId, type } = query;
     const item = app.repos.templates.getItem(targetId);
     if (!item || (!clearing && caller?.role !== 2 && !app.repos.templates.itemReadableBy(targetId, caller?.id ?? null))) throw notFound('模板不存在');
-    return { targetId, type, query };
+    return { targetId, type };
   }
 
   const info = (userRowId: number | undefined, targetId: number, type: number): LikeInfo => ({
@@ -36,15 +36,16 @@ const likeRoutes: FastifyPluginAsync = async (app) => {
     like: userRowId !== undefined && mine.get(userRowId, targetId, type) !== undefined,
   });
 
-  app.post('/like/infos/', { config: { auth: 'optional' } }, async (request) => {
-    const { targetId, type } = target(request, request.user);
+  // The fields travel in the query; the form body the app declares is empty.
+  app.post<{ Querystring: Static<typeof LikeTargetQuery> }>('/like/infos/', { config: { auth: 'optional' }, schema: { querystring: LikeTargetQuery, response: replyOf(LikeInfoSchema) } }, async (request) => {
+    const { targetId, type } = target(request.query, request.user);
     return ok(info(request.user?.id, targetId, type));
   });
 
-  app.post('/like/set/', async (request) => {
+  app.post<{ Querystring: Static<typeof LikeChangeQuery> }>('/like/set/', { schema: { querystring: LikeChangeQuery, response: replyOf(LikeInfoSchema) } }, async (request) => {
     const caller = app.requireUser(request);
-    const { targetId, type, query } = target(request, caller, String(asRecord(request.query).value) === '0');
-    const value = readInt(query.value, 'value', { min: 0, max: 1 });
+    const { value } = request.query;
+    const { targetId, type } = target(request.query, caller, value === 0);
     const changed = value === 1 ? set.run(caller.id, targetId, type, nowIso()).changes : clear.run(caller.id, targetId, type).changes;
     if (changed > 0) app.repos.templates.invalidate(); // the "hot" order counts likes
     return ok(info(caller.id, targetId, type));

@@ -1,10 +1,22 @@
 import { MAX_TEMPLATE_PRICE } from '@quorbel/contract';
+import {
+  GroupFieldsQuery,
+  GroupItemsQuery,
+  IdParams,
+  ItemFieldsQuery,
+  ItemListQuery,
+  PageQuery,
+  TemplateGroupRecordSchema,
+  TemplateItemRecordSchema,
+} from '@quorbel/contract/schemas';
+import type { Static } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { GroupFields, ItemFields, SortType } from '../db/templateRepo.ts';
 import { badRequest, notFound, ok, paged } from '../envelope.ts';
 import { IMAGE_KINDS, kindOfExtension } from '../files/sniff.ts';
-import { asRecord, readId, readIdList, readInt, readPage, readText, readTextList, type Raw } from '../params.ts';
+import { asRecord, pageOf, readIdList, readInt, readText, readTextList, type Raw } from '../params.ts';
 import { templateGroupRecord, templateItemRecord } from '../replies.ts';
+import { noDataReply, pagedReplyOf, replyOf } from '../schema.ts';
 
 /** Stored paths of image addresses of this store; anything else is refused. */
 export function readImagePaths(app: FastifyInstance, value: Raw, name: string, maxItems: number): string[] {
@@ -21,36 +33,14 @@ export const GROUP_NOT_EMPTY = '主题下还有模板，请先删除模板';
 
 const isStaff = (request: FastifyRequest) => request.user?.role === 2;
 
-const int = { type: 'integer' } as const;
-const text = { type: 'string' } as const;
-const itemSchema = {
-  type: 'object',
-  properties: { id: int, name: text, author: text, price: int, images: { type: 'array', items: text }, publishStatus: int, createTime: text, updateTime: text },
-} as const;
-
-/** Reply schema of the template lists: compiled serialisation of the busiest replies. */
-export const pagedItemsReply = {
-  response: {
-    200: {
-      type: 'object',
-      properties: {
-        code: int,
-        message: text,
-        data: {
-          type: ['object', 'null'],
-          properties: { list: { type: 'array', items: itemSchema }, total: int, totalPage: int, pageNum: int, pageSize: int },
-        },
-      },
-    },
-  },
-} as const;
-
 /** Template groups and items: reading for everyone, writing for staff. */
 const templateRoutes: FastifyPluginAsync = async (app) => {
   const templates = app.repos.templates;
-  const optional = { config: { auth: 'optional' as const } };
-  const optionalList = { ...optional, schema: pagedItemsReply };
-  const staff = { config: { auth: 'staff' as const } };
+  const optional = { auth: 'optional' as const };
+  const staff = { auth: 'staff' as const };
+  const groupReply = replyOf(TemplateGroupRecordSchema);
+  const itemReply = replyOf(TemplateItemRecordSchema);
+  type IdPath = { Params: Static<typeof IdParams> };
 
   function groupFields(fields: Record<string, Raw>, base?: GroupFields): GroupFields {
     return {
@@ -83,16 +73,15 @@ const templateRoutes: FastifyPluginAsync = async (app) => {
 
   // Reading.
 
-  app.get('/templateGroup/groupList', optional, async (request) => {
-    const page = readPage(asRecord(request.query), 10);
+  app.get<{ Querystring: Static<typeof PageQuery> }>('/templateGroup/groupList', { config: optional, schema: { querystring: PageQuery, response: pagedReplyOf(TemplateGroupRecordSchema) } }, async (request) => {
+    const page = pageOf(request.query);
     const { rows, total } = templates.listGroups(isStaff(request), page.pageSize, page.offset);
     return ok(paged(rows.map(templateGroupRecord), total, page.pageNum, page.pageSize));
   });
 
-  app.get('/templateGroup/itemList', optionalList, async (request) => {
-    const query = asRecord(request.query);
-    const groupId = readInt(query.groupId, 'groupId', { min: 0, default: 0 });
-    const page = readPage(query, 10);
+  app.get<{ Querystring: Static<typeof GroupItemsQuery> }>('/templateGroup/itemList', { config: optional, schema: { querystring: GroupItemsQuery, response: pagedReplyOf(TemplateItemRecordSchema) } }, async (request) => {
+    const groupId = request.query.groupId ?? 0;
+    const page = pageOf(request.query);
     const { rows, total } = templates.listItems({
       groupIds: groupId === 0 ? [] : [groupId],
       keyword: '',
@@ -104,8 +93,8 @@ const templateRoutes: FastifyPluginAsync = async (app) => {
     return ok(paged(rows.map((r) => templateItemRecord(app.files, r)), total, page.pageNum, page.pageSize));
   });
 
-  app.get<{ Params: { id: string } }>('/templateGroup/:id', optional, async (request) => {
-    const group = templates.getGroup(readId(request.params.id));
+  app.get<IdPath>('/templateGroup/:id', { config: optional, schema: { params: IdParams, response: groupReply } }, async (request) => {
+    const group = templates.getGroup(request.params.id);
     if (!group || (group.status !== 1 && !isStaff(request))) throw notFound('主题不存在');
     return ok(templateGroupRecord(group));
   });
@@ -114,14 +103,14 @@ const templateRoutes: FastifyPluginAsync = async (app) => {
   // kept until the catalogue changes or the address base moves.
   const replyCache = new Map<string, { generation: number; base: string; body: string }>();
 
-  app.get('/templateItem/list', optionalList, async (request, reply) => {
-    const query = asRecord(request.query);
+  app.get<{ Querystring: Static<typeof ItemListQuery> }>('/templateItem/list', { config: optional, schema: { querystring: ItemListQuery, response: pagedReplyOf(TemplateItemRecordSchema) } }, async (request, reply) => {
+    const query = request.query;
     const groupIds = readIdList(query.groupIds, 'groupIds', { allowZero: true });
-    const page = readPage(query, 10);
+    const page = pageOf(query);
     const q = {
       groupIds: groupIds.includes(0) ? [] : groupIds,
       keyword: readText(query.keyword, 'keyword', { max: 50, default: '' }),
-      sortType: readInt(query.sortType, 'sortType', { min: 0, max: 2, default: 0 }) as SortType,
+      sortType: (query.sortType ?? 0) as SortType,
       staff: isStaff(request),
       limit: page.pageSize,
       offset: page.offset,
@@ -140,19 +129,20 @@ const templateRoutes: FastifyPluginAsync = async (app) => {
     return reply.type('application/json; charset=utf-8').send(hit.body);
   });
 
-  app.get<{ Params: { id: string } }>('/templateItem/:id', optional, async (request) => {
-    return ok(templateItemRecord(app.files, visibleItem(request, readId(request.params.id))));
+  app.get<IdPath>('/templateItem/:id', { config: optional, schema: { params: IdParams, response: itemReply } }, async (request) => {
+    return ok(templateItemRecord(app.files, visibleItem(request, request.params.id)));
   });
 
   // Staff editing.
 
-  app.post('/templateGroup/add', staff, async (request) => {
+  app.post('/templateGroup/add', { config: staff, schema: { querystring: GroupFieldsQuery, response: groupReply } }, async (request) => {
     const id = templates.addGroup(groupFields(asRecord(request.query)));
     return ok(templateGroupRecord(templates.getGroup(id)!));
   });
 
-  app.post<{ Params: { id: string } }>('/templateGroup/update/:id', staff, async (request) => {
-    const id = readId(request.params.id);
+  // The fields may also come in a JSON body; its values are read by groupFields.
+  app.post<IdPath>('/templateGroup/update/:id', { config: staff, schema: { params: IdParams, querystring: GroupFieldsQuery, response: groupReply } }, async (request) => {
+    const id = request.params.id;
     const group = templates.getGroup(id);
     if (!group) throw notFound('主题不存在');
     templates.updateGroup(id, groupFields({ ...asRecord(request.query), ...asRecord(request.body) }, group));
@@ -161,15 +151,15 @@ const templateRoutes: FastifyPluginAsync = async (app) => {
 
   // A group that still holds items is kept: its items may belong to other groups too, and
   // deleting it would otherwise leave them in no group at all.
-  app.get<{ Params: { id: string } }>('/templateGroup/delete/:id', staff, async (request) => {
-    const id = readId(request.params.id);
+  app.get<IdPath>('/templateGroup/delete/:id', { config: staff, schema: { params: IdParams, response: noDataReply } }, async (request) => {
+    const id = request.params.id;
     if (!templates.getGroup(id)) throw notFound('主题不存在');
     if (templates.countGroupItems(id) > 0) throw badRequest(GROUP_NOT_EMPTY);
     templates.deleteGroup(id);
     return ok(null);
   });
 
-  app.post('/templateItem/add', staff, async (request) => {
+  app.post('/templateItem/add', { config: staff, schema: { querystring: ItemFieldsQuery, response: itemReply } }, async (request) => {
     const query = asRecord(request.query);
     const groupIds = readIdList(query.groupIds, 'groupIds');
     if (groupIds.length === 0) throw badRequest('缺少参数 groupIds');
@@ -178,16 +168,16 @@ const templateRoutes: FastifyPluginAsync = async (app) => {
     return ok(templateItemRecord(app.files, templates.getItem(id)!));
   });
 
-  app.post<{ Params: { id: string } }>('/templateItem/update/:id', staff, async (request) => {
-    const id = readId(request.params.id);
+  app.post<IdPath>('/templateItem/update/:id', { config: staff, schema: { params: IdParams, querystring: ItemFieldsQuery, response: itemReply } }, async (request) => {
+    const id = request.params.id;
     const item = templates.getItem(id);
     if (!item) throw notFound('模板不存在');
     templates.updateItem(id, itemFields(asRecord(request.query), item));
     return ok(templateItemRecord(app.files, templates.getItem(id)!));
   });
 
-  app.get<{ Params: { id: string } }>('/templateItem/delete/:id', staff, async (request) => {
-    if (!templates.deleteItem(readId(request.params.id))) throw notFound('模板不存在');
+  app.get<IdPath>('/templateItem/delete/:id', { config: staff, schema: { params: IdParams, response: noDataReply } }, async (request) => {
+    if (!templates.deleteItem(request.params.id)) throw notFound('模板不存在');
     return ok(null);
   });
 };
