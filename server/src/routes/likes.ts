@@ -3,7 +3,6 @@ import { LikeChangeQuery, LikeInfoSchema, LikeTargetQuery } from '@quorbel/contr
 import type { Static } from '@sinclair/typebox';
 import type { FastifyPluginAsync } from 'fastify';
 import type { AuthUser } from '../auth/auth.ts';
-import { nowIso } from '../db/database.ts';
 import { notFound, ok } from '../envelope.ts';
 import { replyOf } from '../schema.ts';
 
@@ -13,11 +12,7 @@ import { replyOf } from '../schema.ts';
  * detail opens without a sign-in): without a token `like/infos/` answers them with `like` false.
  */
 const likeRoutes: FastifyPluginAsync = async (app) => {
-  const { db } = app;
-  const count = db.prepare<[number, number], { n: number }>('SELECT COUNT(*) AS n FROM likes WHERE target_id = ? AND type = ?');
-  const mine = db.prepare<[number, number, number], { ok: number }>('SELECT 1 AS ok FROM likes WHERE user_id = ? AND target_id = ? AND type = ?');
-  const set = db.prepare<[number, number, number, string]>('INSERT OR IGNORE INTO likes (user_id, target_id, type, create_time) VALUES (?, ?, ?, ?)');
-  const clear = db.prepare<[number, number, number]>('DELETE FROM likes WHERE user_id = ? AND target_id = ? AND type = ?');
+  const likes = app.repos.likes;
 
   /**
    * The template a like call names. `caller` is null for a signed-out reader of the counts;
@@ -32,8 +27,8 @@ const likeRoutes: FastifyPluginAsync = async (app) => {
   }
 
   const info = (userRowId: number | undefined, targetId: number, type: number): LikeInfo => ({
-    count: count.get(targetId, type)?.n ?? 0,
-    like: userRowId !== undefined && mine.get(userRowId, targetId, type) !== undefined,
+    count: likes.count(targetId, type),
+    like: userRowId !== undefined && likes.marked(userRowId, targetId, type),
   });
 
   // The fields travel in the query; the form body the app declares is empty.
@@ -46,8 +41,7 @@ const likeRoutes: FastifyPluginAsync = async (app) => {
     const caller = app.requireUser(request);
     const { value } = request.query;
     const { targetId, type } = target(request.query, caller, value === 0);
-    const changed = value === 1 ? set.run(caller.id, targetId, type, nowIso()).changes : clear.run(caller.id, targetId, type).changes;
-    if (changed > 0) app.repos.templates.invalidate(); // the "hot" order counts likes
+    if (likes.mark(caller.id, targetId, type, value === 1)) app.repos.templates.invalidate(); // the "hot" order counts likes
     return ok(info(caller.id, targetId, type));
   });
 };
