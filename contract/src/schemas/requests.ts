@@ -45,7 +45,8 @@ export const ItemFieldsQuery = Type.Object({
   groupIds: Type.Optional(IdList),
   name: Type.Optional(text),
   author: Type.Optional(text),
-  price: Type.Optional(intIn(0, 1_000_000)),
+  /** "price=" (the empty text) sets the price to 0, also on an update. */
+  price: Type.Optional(Type.Union([intIn(0, 1_000_000), Type.Literal('')])),
   images: Type.Optional(Type.Union([text, Type.Array(text, { maxItems: 20 })])),
   publishStatus: Type.Optional(intIn(0, 1)),
 });
