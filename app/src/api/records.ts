@@ -24,6 +24,7 @@ export {
   type CartEntry,
   type FeedbackDraft,
   type FeedbackRecord,
+  type GroupItemsQuery,
   type LikeChange,
   type LikeInfo,
   type LikeTarget,
@@ -38,6 +39,8 @@ export {
   type ProductSearch,
   type TemplateGroupFields,
   type TemplateItemFields,
+  type TemplateItemSearch,
+  type TemplateSortType,
   type UserRecord,
 } from '@quorbel/contract';
 
