@@ -1,3 +1,4 @@
+import type { NewCreateHistory } from '@quorbel/contract';
 import type { Db } from './database.ts';
 import { nowIso } from './database.ts';
 
@@ -58,14 +59,9 @@ const toRow = (r: DbRow): CreateHistoryRow => ({
   updateTime: r.update_time,
 });
 
-export interface NewCreateHistory {
+/** A new generation: the request's fields (names read from the records, a stored path as look) and its owner. */
+export interface NewCreateHistoryRecord extends NewCreateHistory {
   ownerId: number;
-  useSeparationId: number;
-  separationName: string;
-  useItemId: number;
-  itemName: string;
-  originImage: string;
-  groupId: number;
 }
 
 export interface CreateHistoryChange {
@@ -109,7 +105,7 @@ export function createCreateHistoryRepo(db: Db) {
     listByOwner(ownerId: number): CreateHistoryRow[] {
       return list.all(ownerId).map(toRow);
     },
-    create(rec: NewCreateHistory): number {
+    create(rec: NewCreateHistoryRecord): number {
       const now = nowIso();
       return Number(
         insert.run(rec.ownerId, rec.useSeparationId, rec.separationName, rec.useItemId, rec.itemName, rec.originImage, rec.groupId, now, now)
