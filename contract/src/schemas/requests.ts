@@ -1,4 +1,5 @@
 import { Type } from '@sinclair/typebox';
+import { MAX_TEMPLATE_PRICE } from '../limits.ts';
 
 /**
  * Query, path and body schemas of the service's routes. Query values arrive as text and are read
@@ -46,7 +47,7 @@ export const ItemFieldsQuery = Type.Object({
   name: Type.Optional(text),
   author: Type.Optional(text),
   /** "price=" (the empty text) sets the price to 0, also on an update. */
-  price: Type.Optional(Type.Union([intIn(0, 1_000_000), Type.Literal('')])),
+  price: Type.Optional(Type.Union([intIn(0, MAX_TEMPLATE_PRICE), Type.Literal('')])),
   images: Type.Optional(Type.Union([text, Type.Array(text, { maxItems: 20 })])),
   publishStatus: Type.Optional(intIn(0, 1)),
 });

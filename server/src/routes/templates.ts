@@ -1,4 +1,3 @@
-import { MAX_TEMPLATE_PRICE } from '@quorbel/contract';
 import {
   GroupFieldsQuery,
   GroupItemsQuery,
@@ -50,15 +49,16 @@ const templateRoutes: FastifyPluginAsync = async (app) => {
     };
   }
 
-  function itemFields(query: Record<string, Raw>, base?: ItemFields): ItemFields {
+  /** The item's fields from a query its schema read; absent fields keep `base`'s. */
+  function itemFields(query: Static<typeof ItemFieldsQuery>, base?: ItemFields): ItemFields {
     const price = query.price;
     const fields: ItemFields = {
       name: query.name === undefined && base ? base.name : readText(query.name, 'name', { min: 1, max: 50 }),
       author: query.author === undefined && base ? base.author : readText(query.author, 'author', { max: 30, default: '' }),
-      price: price === undefined && base ? base.price : readInt(price, 'price', { min: 0, max: MAX_TEMPLATE_PRICE, default: 0 }),
+      price: price === undefined && base ? base.price : price === undefined || price === '' ? 0 : price,
       // An absent `images` keeps the pictures; the empty list travels as "images=" and clears them.
       images: query.images === undefined && base ? base.images : readImagePaths(app, query.images, 'images', 20),
-      publishStatus: readInt(query.publishStatus, 'publishStatus', { min: 0, max: 1, default: base?.publishStatus ?? 0 }),
+      publishStatus: query.publishStatus ?? base?.publishStatus ?? 0,
     };
     // Every page that lists published items shows their first picture.
     if (fields.publishStatus === 1 && fields.images.length === 0) throw badRequest(PUBLISHED_NEEDS_IMAGE);
@@ -159,8 +159,8 @@ const templateRoutes: FastifyPluginAsync = async (app) => {
     return ok(null);
   });
 
-  app.post('/templateItem/add', { config: staff, schema: { querystring: ItemFieldsQuery, response: itemReply } }, async (request) => {
-    const query = asRecord(request.query);
+  app.post<{ Querystring: Static<typeof ItemFieldsQuery> }>('/templateItem/add', { config: staff, schema: { querystring: ItemFieldsQuery, response: itemReply } }, async (request) => {
+    const query = request.query;
     const groupIds = readIdList(query.groupIds, 'groupIds');
     if (groupIds.length === 0) throw badRequest('缺少参数 groupIds');
     for (const g of groupIds) if (!templates.getGroup(g)) throw notFound(`主题不存在：${g}`);
@@ -168,11 +168,11 @@ const templateRoutes: FastifyPluginAsync = async (app) => {
     return ok(templateItemRecord(app.files, templates.getItem(id)!));
   });
 
-  app.post<IdPath>('/templateItem/update/:id', { config: staff, schema: { params: IdParams, querystring: ItemFieldsQuery, response: itemReply } }, async (request) => {
+  app.post<IdPath & { Querystring: Static<typeof ItemFieldsQuery> }>('/templateItem/update/:id', { config: staff, schema: { params: IdParams, querystring: ItemFieldsQuery, response: itemReply } }, async (request) => {
     const id = request.params.id;
     const item = templates.getItem(id);
     if (!item) throw notFound('模板不存在');
-    templates.updateItem(id, itemFields(asRecord(request.query), item));
+    templates.updateItem(id, itemFields(request.query, item));
     return ok(templateItemRecord(app.files, templates.getItem(id)!));
   });
 
