@@ -32,7 +32,6 @@ export default tseslint.config(
   // The platform layer knows no app module: the app hands it the registry and its settings.
   {
     files: ['app/src/platform/**/*.{ts,vue}'],
-    ignores: ['app/src/platform/memory/**'],
     rules: {
       'no-restricted-imports': ['error', { patterns: [{ group: ['@/*', '!@/platform', '!@/platform/*', '../../*'], message: 'The platform layer imports no app module.' }] }],
     },
