@@ -62,8 +62,18 @@ test('the app boots on the home page, with the tab bar showing two items', async
   await expect(shownPage(page).getByRole('button', { name: '设置' })).toBeVisible();
 });
 
+/** Pages that show one record named in their query: opened bare, they say so and leave for the home page. */
+const NEEDS_ITS_RECORD = new Set(['views/templateItem/index']);
+
 test.describe('every page opens by its address', () => {
   for (const [path, title] of pages) {
+    if (NEEDS_ITS_RECORD.has(path)) {
+      test(`${path} without its record leaves for the home page`, async ({ page }) => {
+        await page.goto(`/#/${path}`);
+        await expect(shownPage(page)).toHaveAttribute('data-route', 'views/home/index');
+      });
+      continue;
+    }
     test(`${path} ${title ? `shows "${title}"` : 'opens'}`, async ({ page }) => {
       await page.goto(`/#/${path}`);
       await expect(shownPage(page)).toHaveAttribute('data-route', path);

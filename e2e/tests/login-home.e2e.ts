@@ -22,7 +22,7 @@ test.describe('a first launch', () => {
     await page.goto('/');
     const consent = page.getByTestId('privacy-consent');
     await expect(consent.getByRole('heading', { name: '服务协议和隐私政策' })).toBeVisible();
-    await page.screenshot({ path: '/tmp/quorbel-consent.png' });
+    await page.screenshot({ path: test.info().outputPath('consent.png') });
     await consent.getByRole('button', { name: '同意', exact: true }).click();
     await expect(consent).toHaveCount(0);
 
@@ -30,7 +30,7 @@ test.describe('a first launch', () => {
     const groups = page.locator('.home-group');
     await expect(groups).toHaveCount(5);
     await expect(groups.first().locator('img.home-group__large')).toBeVisible();
-    await page.screenshot({ path: '/tmp/quorbel-home.png' });
+    await page.screenshot({ path: test.info().outputPath('home.png') });
 
     const served = (await (await request.get('/api/templateGroup/groupList?pageNum=1&pageSize=100')).json()) as { data: { list: { groupName: string }[] } };
     const footer = page.locator('.home-footer');
@@ -53,7 +53,7 @@ test.describe('a first launch', () => {
     await expect(shownPage(page)).toHaveAttribute('data-route', 'views/login/loginDialog');
     const card = page.getByRole('dialog', { name: '登录' });
     await expect(card.getByText('Vantorel')).toBeVisible();
-    await page.screenshot({ path: '/tmp/quorbel-login.png' });
+    await page.screenshot({ path: test.info().outputPath('login.png') });
 
     const phone = '13900001234';
     const before = smsCodesSoFar(phone);
@@ -93,7 +93,7 @@ test.describe('a first launch', () => {
     const consent = page.getByTestId('privacy-consent');
     await consent.getByRole('button', { name: '不同意并退出' }).click();
     await expect(page.getByText('Quorbel相机 已退出')).toBeVisible();
-    await page.screenshot({ path: '/tmp/quorbel-closed.png' });
+    await page.screenshot({ path: test.info().outputPath('closed.png') });
     await page.getByRole('button', { name: '重新打开' }).click();
     await expect(page.getByTestId('privacy-consent').getByRole('heading', { name: '服务协议和隐私政策' })).toBeVisible();
   });

@@ -39,18 +39,18 @@ test.describe('signed out', () => {
     await expect(settingsTitles(page)).toHaveText(['了解产品', '用户服务协议', '隐私政策', '客服咨询', '系统权限管理', '检测更新']);
     await expect(shownPage(page).locator('.entry-card__value')).toHaveText('C100V1.0.0');
     await expect(shownPage(page).getByTestId('account-card')).toHaveCount(0);
-    await page.screenshot({ path: '/tmp/quorbel-settings-signed-out.png' });
+    await page.screenshot({ path: test.info().outputPath('settings-signed-out.png') });
 
     await shownPage(page).getByRole('button', { name: '了解产品' }).click();
     await expectRoute(page, 'views/settings/UnderstandingTheProduct');
     await expect(shownPage(page).getByText('应用通过工信部的备案审核')).toBeVisible();
-    await page.screenshot({ path: '/tmp/quorbel-about.png' });
+    await page.screenshot({ path: test.info().outputPath('about.png') });
     await back(page);
 
     await shownPage(page).getByRole('button', { name: '用户服务协议' }).click();
     await expectRoute(page, 'views/settings/UserServiceAgreement');
     await expect(shownPage(page).getByText('生效日期:2024年2月6日')).toBeVisible();
-    await page.screenshot({ path: '/tmp/quorbel-agreement.png' });
+    await page.screenshot({ path: test.info().outputPath('agreement.png') });
     await back(page);
 
     await shownPage(page).getByRole('button', { name: '隐私政策' }).click();
@@ -59,7 +59,7 @@ test.describe('signed out', () => {
     await shownPage(page).getByRole('link', { name: '点击此处' }).click();
     await expectRoute(page, 'views/settings/DetailsOfAccessingSDK');
     await expect(shownPage(page).locator('.sdk__item')).toHaveCount(20);
-    await page.screenshot({ path: '/tmp/quorbel-sdk.png' });
+    await page.screenshot({ path: test.info().outputPath('sdk.png') });
     // A policy link leaves the app in a new browser view, without a way back into the app; nothing leaves this machine.
     await page.context().route(/^https?:\/\/(?!127\.0\.0\.1[:/])/, (route) => route.fulfill({ contentType: 'text/plain', body: 'outside page' }));
     const [popup] = await Promise.all([page.waitForEvent('popup'), shownPage(page).locator('.sdk__link').first().click()]);
@@ -115,14 +115,14 @@ test.describe('signed in', () => {
     await signIn(page, request);
     await openSettingsFromHome(page);
     await expect(shownPage(page).getByTestId('account-card')).toBeVisible();
-    await page.screenshot({ path: '/tmp/quorbel-settings-signed-in.png' });
+    await page.screenshot({ path: test.info().outputPath('settings-signed-in.png') });
 
     await shownPage(page).getByRole('button', { name: '客服咨询' }).click();
     const hall = 'views/settings/CustomerServiceConsultation/SelfServiceHall';
     const answer = 'views/settings/CustomerServiceConsultation/ProblemSolving';
     await expectRoute(page, hall);
     await expect(shownPage(page).getByRole('heading', { name: 'Hi!您好' })).toBeVisible();
-    await page.screenshot({ path: '/tmp/quorbel-hall.png' });
+    await page.screenshot({ path: test.info().outputPath('hall.png') });
 
     // Record 12: its two parts.
     await shownPage(page).getByRole('tab', { name: '充值支付' }).click();
@@ -142,7 +142,7 @@ test.describe('signed in', () => {
       await expectRoute(page, answer);
       await expect(shownPage(page).locator('.answer__text')).toHaveText('您好,您可以【点击这里】进行查看哦~');
       await expect(shownPage(page).getByText('协议链接')).toHaveCount(0);
-      if (entry === '充值协议') await page.screenshot({ path: '/tmp/quorbel-answer-link.png' });
+      if (entry === '充值协议') await page.screenshot({ path: test.info().outputPath('answer-link.png') });
       await shownPage(page).getByRole('link', { name: '【点击这里】' }).click();
       await expectRoute(page, route);
       await back(page);
@@ -156,7 +156,7 @@ test.describe('signed in', () => {
     await expectRoute(page, answer);
     await expect(shownPage(page).locator('.answer__tip')).toHaveText('温馨提示：充值的钻石不可用于制作数字分身。');
     await expect(shownPage(page).locator('img.answer__picture')).toBeVisible();
-    await page.screenshot({ path: '/tmp/quorbel-answer.png' });
+    await page.screenshot({ path: test.info().outputPath('answer.png') });
     await page.reload();
     await expectRoute(page, answer);
     await expect(shownPage(page).locator('.answer__question')).toHaveText('Vantorel钻石用法');
@@ -168,7 +168,7 @@ test.describe('signed in', () => {
     const window = page.getByRole('dialog', { name: '意见反馈' });
     await window.getByPlaceholder('请输入您的反馈意见').fill(feedback);
     await expect(window.getByTestId('feedback-counter')).toHaveText(`${[...feedback].length}/200`);
-    await page.screenshot({ path: '/tmp/quorbel-feedback.png' });
+    await page.screenshot({ path: test.info().outputPath('feedback.png') });
     // The service out of reach: the window and the text stay for another try.
     await page.route('**/api/feedback/add', (route) => route.abort('connectionrefused'));
     await window.getByRole('button', { name: '提交' }).click();

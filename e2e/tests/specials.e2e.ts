@@ -13,7 +13,7 @@ import { ASTRONAUT, facePhoto, twoFacePhoto } from '../support/photos';
 
 const shownPage = (page: Page) => page.locator('section.page-layer:not(.hidden)');
 const dialogWith = (page: Page, text: string) => page.getByRole('dialog').filter({ hasText: text });
-const shot = (page: Page, name: string) => page.screenshot({ path: `/tmp/quorbel-specials-${name}.png` });
+const shot = (page: Page, name: string) => page.screenshot({ path: test.info().outputPath(`specials-${name}.png`) });
 
 /** Opens a page by its address on top of the home page, as a typed address or a link would. */
 async function openOver(page: Page, route: string): Promise<void> {

@@ -34,7 +34,7 @@ test.describe('templates and generation', () => {
     const cards = shownPage(page).locator('.group-card');
     await expect(cards.first()).toBeVisible();
     await expect(shownPage(page).locator('.group-selects .van-dropdown-menu__title').nth(1)).toHaveText(groupName);
-    await page.screenshot({ path: '/tmp/quorbel-templates-group.png' });
+    await page.screenshot({ path: test.info().outputPath('templates-group.png') });
 
     const lists: URLSearchParams[] = [];
     page.on('request', (req) => {
@@ -66,7 +66,7 @@ test.describe('templates and generation', () => {
     await looks.nth(1).click();
     await expect(looks.nth(1)).toHaveAttribute('aria-pressed', 'true');
     await expect(shownPage(page).locator('.template-detail__look img')).toHaveAttribute('src', (await looks.nth(1).locator('img').getAttribute('src'))!);
-    await page.screenshot({ path: '/tmp/quorbel-templates-detail.png' });
+    await page.screenshot({ path: test.info().outputPath('templates-detail.png') });
 
     await shownPage(page).getByRole('button', { name: '生成' }).click();
     const dialog = page.getByRole('dialog').filter({ hasText: '你当前还没有创建分身，确定创建？' });
@@ -92,7 +92,7 @@ test.describe('templates and generation', () => {
     await mark(page, 'collection').click();
     await expect(mark(page, 'collection')).toHaveText(String(collections + 1));
     await expect(mark(page, 'collection').locator('img')).toHaveAttribute('src', '/static/img/tabbar/CollectionRedImage.png');
-    await page.screenshot({ path: '/tmp/quorbel-templates-marks.png' });
+    await page.screenshot({ path: test.info().outputPath('templates-marks.png') });
     await mark(page, 'like').click();
     await expect(mark(page, 'like')).toHaveText(likes === 0 ? '喜欢' : String(likes));
     await expect(mark(page, 'like').locator('img')).toHaveAttribute('src', '/static/img/tabbar/likeGrayImage.png');
@@ -141,7 +141,7 @@ test.describe('templates and generation', () => {
       test.setTimeout(120_000);
       const request = await playwright.request.newContext({ baseURL: `${service.baseURL}/` });
       const session = await signIn(page, request, service.logFile);
-      const avatar = await readyAvatar(request, session, readFileSync(join(PHOTOS, 'camera.png')));
+      const avatar = await readyAvatar(request, session, readFileSync(join(PHOTOS, 'hopper.jpg')));
       const scores: string[] = [];
       page.on('request', (req) => {
         if (req.url().includes('/api/createHistory/update/score')) scores.push(new URL(req.url()).searchParams.get('score') ?? '');
@@ -156,7 +156,7 @@ test.describe('templates and generation', () => {
       await expect(shownPage(page).locator('.generation-wait__text')).toHaveText(/^正在(排队|生成)中，预计\d+分钟$/);
       await expect(shownPage(page).locator('.generation-top__look')).toHaveAttribute('src', look!);
       await expect(shownPage(page).getByRole('button', { name: '更换造型' })).toBeVisible();
-      await page.screenshot({ path: '/tmp/quorbel-templates-waiting.png' });
+      await page.screenshot({ path: test.info().outputPath('templates-waiting.png') });
 
       const picture = shownPage(page).locator('.generation-result__picture');
       await expect(picture).toBeVisible({ timeout: 60_000 });
@@ -166,12 +166,12 @@ test.describe('templates and generation', () => {
       const rating = page.getByRole('dialog', { name: '评价' });
       await expect(rating).toBeVisible();
       await expect(rating).toContainText('期待您的反馈');
-      await page.screenshot({ path: '/tmp/quorbel-templates-rating.png' });
+      await page.screenshot({ path: test.info().outputPath('templates-rating.png') });
       await rating.locator('.van-rate__item').nth(3).click();
       await rating.getByRole('button', { name: '确认' }).click();
       await expect(rating).toBeHidden();
       expect(scores).toEqual(['4']);
-      await page.screenshot({ path: '/tmp/quorbel-templates-result.png' });
+      await page.screenshot({ path: test.info().outputPath('templates-result.png') });
       // The row keeps the pen until the record is read again.
       await expect(shownPage(page).getByRole('button', { name: '评价' })).toBeVisible();
 
@@ -187,7 +187,7 @@ test.describe('templates and generation', () => {
       await expect(sheet).toBeVisible();
       await expect(sheet.locator('.van-share-sheet__name')).toHaveText(['微信好友', '微信朋友圈', '更多']);
       await expect(sheet.locator('.van-share-sheet__cancel')).toHaveText('取消分享');
-      await page.screenshot({ path: '/tmp/quorbel-templates-share.png' });
+      await page.screenshot({ path: test.info().outputPath('templates-share.png') });
       await page.goBack();
       await expect(sheet).toBeHidden();
       await expect(shownPage(page)).toHaveAttribute('data-route', 'views/templateItem/infer');

@@ -4,7 +4,9 @@
  * service failing or going away in the middle of the work.
  */
 import { expect, test, type Download, type Page, type Request } from '@playwright/test';
-import { readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import sharp from 'sharp';
 import { startService, type RunningService } from '../support/service';
 import { json, readyAvatar, signIn } from '../support/session';
@@ -64,7 +66,7 @@ test.describe('photo tools', () => {
 
     const large = shownPage(page).locator('[data-testid="preview"]');
     await expect(large).toHaveAttribute('src', /^data:image\/png;base64,/);
-    await page.screenshot({ path: '/tmp/quorbel-tools-beauty.png' });
+    await page.screenshot({ path: test.info().outputPath('tools-beauty.png') });
     await page.getByRole('button', { name: '原图' }).click();
     await expect(large).toHaveAttribute('src', /^blob:/);
     await page.getByRole('button', { name: '新图' }).click();
@@ -93,7 +95,7 @@ test.describe('photo tools', () => {
     const frame = shownPage(page).locator('.super-frame img');
     await expect(frame).toHaveAttribute('src', /^data:image\/png;base64,/, { timeout: 60_000 });
     await expect(frame).toHaveCount(1);
-    await page.screenshot({ path: '/tmp/quorbel-tools-hd.png' });
+    await page.screenshot({ path: test.info().outputPath('tools-hd.png') });
     const download = page.waitForEvent('download');
     await page.getByRole('button', { name: '下载图片' }).click();
     expect(pngSize(await downloaded(await download)).width).toBeGreaterThan(0);
@@ -130,7 +132,7 @@ test.describe('photo tools', () => {
     const box = shownPage(page).locator('[data-testid="photo-box"] img');
     await expect(box).toHaveAttribute('src', /^data:image\/png;base64,/, { timeout: 120_000 });
     await expect(page.getByRole('button', { name: '重新制作' })).toBeVisible();
-    await page.screenshot({ path: '/tmp/quorbel-tools-idphoto.png' });
+    await page.screenshot({ path: test.info().outputPath('tools-idphoto.png') });
 
     const chooseSize = async (text: string) => {
       await shownPage(page).locator('.id-size__menu .van-dropdown-menu__title').click();
@@ -184,7 +186,7 @@ test.describe('photo tools', () => {
     expect(painted).toMatchObject({ bitmap: [900, 1200], shown: [300, 400] });
     expect(painted.count).toBeGreaterThan(9 * 500);
     await touch('touchEnd');
-    await page.screenshot({ path: '/tmp/quorbel-tools-eraser-painted.png' });
+    await page.screenshot({ path: test.info().outputPath('tools-eraser-painted.png') });
 
     const uploads: Request[] = [];
     const inpaints: URL[] = [];
@@ -196,7 +198,7 @@ test.describe('photo tools', () => {
     await expect(page.getByText('正在处理图片，请稍等')).toBeVisible();
     const result = shownPage(page).locator('img[alt="消除结果"]');
     await expect(result).toHaveAttribute('src', /^data:image\/png;base64,/, { timeout: 120_000 });
-    await page.screenshot({ path: '/tmp/quorbel-tools-eraser-result.png' });
+    await page.screenshot({ path: test.info().outputPath('tools-eraser-result.png') });
 
     expect(uploads).toHaveLength(2);
     // The mask as the service stored it, read back from its file address.
@@ -228,7 +230,7 @@ test.describe('photo tools', () => {
     await page.getByRole('button', { name: '开始转换' }).click();
     const result = shownPage(page).locator('img[alt="转换结果"]');
     await expect(result).toBeVisible({ timeout: 60_000 });
-    await page.screenshot({ path: '/tmp/quorbel-tools-style.png' });
+    await page.screenshot({ path: test.info().outputPath('tools-style.png') });
     expect(styles).toEqual(['0']);
 
     await page.getByRole('button', { name: '重新开始' }).click();
@@ -311,7 +313,7 @@ test.describe('photo tools when the service fails', () => {
       await expect(page.getByText(message)).toBeVisible({ timeout: 60_000 });
       await expect(loadingToast(page)).toHaveCount(0);
       await expect(page.getByText('正在处理图片，请稍等')).toHaveCount(0);
-      await page.screenshot({ path: `/tmp/quorbel-tools-fail-${route.split('/').pop()}.png` });
+      await page.screenshot({ path: test.info().outputPath(`tools-fail-${route.split('/').pop()}.png`) });
       await page.unroute(failing);
       // The same photo goes again with one tap.
       const again = route.endsWith('face') ? '上传图片' : route.endsWith('cartoon') ? '开始转换' : '开始';

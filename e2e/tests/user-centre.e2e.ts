@@ -71,7 +71,7 @@ test('signed out the page shows the prompts; signing in through the pop-up loads
   await expect(centre.getByTestId('balance')).toHaveText('0');
   await expect(centre.getByTestId('avatar-count')).toHaveText('数字分身数量: 0');
   await expect(centre.getByText('你当前未登录，无法为你展示历史')).toBeVisible();
-  await page.screenshot({ path: '/tmp/quorbel-user-signed-out.png' });
+  await page.screenshot({ path: test.info().outputPath('user-signed-out.png') });
 
   await centre.getByTestId('user-name').click();
   const card = page.getByRole('dialog', { name: '登录' });
@@ -88,7 +88,7 @@ test('signed out the page shows the prompts; signing in through the pop-up loads
   await expect(centre.getByTestId('user-name')).toHaveText(String(user.record.userName));
   await expect(centre.getByTestId('avatar-count')).toHaveText('数字分身数量: 1');
   await expect(centre.locator('.record-card__picture img').first()).toHaveJSProperty('complete', true);
-  await page.screenshot({ path: '/tmp/quorbel-user-signed-in.png' });
+  await page.screenshot({ path: test.info().outputPath('user-signed-in.png') });
 });
 
 test('a long press opens the edit page; marking two records and deleting removes exactly those', async ({ page }) => {
@@ -111,7 +111,7 @@ test('a long press opens the edit page; marking two records and deleting removes
   await marks.nth(3).click();
   await expect(edit.getByText('已选2')).toBeVisible();
   await expect(edit.getByRole('checkbox', { name: '全选' })).toHaveAttribute('aria-checked', 'mixed');
-  await page.screenshot({ path: '/tmp/quorbel-user-edit.png' });
+  await page.screenshot({ path: test.info().outputPath('user-edit.png') });
 
   await edit.getByRole('button', { name: '删除所选' }).click();
   const dialog = page.getByRole('dialog').filter({ hasText: '确定要删除吗' });
@@ -169,7 +169,7 @@ test('the cropper, driven by a drag and a pinch, exports a square PNG that becom
   await touches(cdp, 'touchEnd', []);
   await page.waitForTimeout(150);
   expect(await drawn()).not.toBe(dragged);
-  await page.screenshot({ path: '/tmp/quorbel-user-cropper.png' });
+  await page.screenshot({ path: test.info().outputPath('user-cropper.png') });
 
   await cropper.getByRole('button', { name: '确定' }).click();
   await cropper.getByRole('button', { name: '完成' }).click();

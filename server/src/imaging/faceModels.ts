@@ -20,7 +20,7 @@ const HUMAN_ROOT = dirname(dirname(require.resolve('@vladmandic/human')));
 export const MODELS_DIR = join(HUMAN_ROOT, 'models');
 const WASM_DIR = dirname(require.resolve('@tensorflow/tfjs-backend-wasm'));
 
-export type FaceModelName = 'blazeface' | 'facemesh';
+export type FaceModelName = 'blazeface' | 'facemesh' | 'faceres';
 
 interface ManifestGroup {
   paths: string[];
@@ -101,6 +101,22 @@ async function initBackend(): Promise<void> {
       for (const l of listeners(e)) if (!before[i]!.has(l)) process.removeListener(e, l);
     });
   }
+}
+
+let describing: Promise<GraphModel> | null = null;
+
+/**
+ * The face description model (HSE FaceRes, 224×224 input, a 1024-value descriptor), loaded on
+ * first use only: detection alone never pays for it.
+ */
+export function loadDescriptionModel(): Promise<GraphModel> {
+  if (!describing) {
+    describing = loadFaceModels().then(() => loadGraphModel(diskModelHandler('faceres')));
+    describing.catch(() => {
+      describing = null;
+    });
+  }
+  return describing;
 }
 
 /** Loads the runtime and both models once per thread; later calls share the same instance. */

@@ -34,3 +34,18 @@ export function scaleLoop(points: readonly Point[], factor: number): Point[] {
   const [cx, cy] = centroid(points);
   return points.map(([x, y]) => [cx + (x - cx) * factor, cy + (y - cy) * factor]);
 }
+
+/** Left, top, right, bottom of the points. */
+export function boundsOf(points: readonly Point[]): [number, number, number, number] {
+  let x0 = Infinity;
+  let y0 = Infinity;
+  let x1 = -Infinity;
+  let y1 = -Infinity;
+  for (const [x, y] of points) {
+    x0 = Math.min(x0, x);
+    y0 = Math.min(y0, y);
+    x1 = Math.max(x1, x);
+    y1 = Math.max(y1, y);
+  }
+  return [x0, y0, x1, y1];
+}

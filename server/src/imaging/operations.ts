@@ -32,6 +32,8 @@ export interface SwapRequest {
   faces: (string | Uint8Array)[];
   tuning: SwapTuning;
   limits: ImageLimits;
+  /** check that each result face carries its person (retry once, then fail) */
+  verify?: boolean;
 }
 
 async function runSwap(input: SwapRequest) {
@@ -39,7 +41,7 @@ async function runSwap(input: SwapRequest) {
   const read = (v: string | Uint8Array, field: string) => (typeof v === 'string' ? decodeBase64(v, field, input.limits) : bytes(v));
   const target = read(input.target, 'init_image');
   const sources = input.faces.map((f, i) => read(f, `ipa_only_images[${i}]`));
-  return swapFaces(target, sources, input.tuning, input.limits);
+  return swapFaces(target, sources, input.tuning, input.limits, { verify: input.verify });
 }
 
 export const operations = {

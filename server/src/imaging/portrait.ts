@@ -2,11 +2,14 @@ import sharp from 'sharp';
 import { findFaces, type FoundFace } from './detect.ts';
 import { ImageInputError, noFace } from './errors.ts';
 import { checkImage, decoding, PNG_OPTIONS, type ImageLimits } from './images.ts';
+import { facePose, poseProblem } from './pose.ts';
 import { beautify } from './skin.ts';
 
 /**
  * The portrait of a trained avatar: of the avatar's photos, the one with the clearest large
  * single face, cropped to a 3:4 head-and-shoulders frame around that face and beautified.
+ * Photos whose face is turned away or partly outside the picture are passed over: they do not
+ * show the whole person, and every result made from them would carry the gap.
  */
 
 export const PORTRAIT_WIDTH = 768;
@@ -40,23 +43,28 @@ export async function makePortrait(photos: Buffer[], limits: ImageLimits): Promi
   for (const [index, photo] of photos.entries()) {
     try {
       const checked = await checkImage(photo, limits, `第 ${index + 1} 张照片`);
-      const { faces } = await findFaces(checked.data);
+      const { faces, picture } = await findFaces(checked.data);
       const clear = faces.filter((f) => f.score >= MIN_SCORE);
       if (clear.length !== 1) {
-        rejected.push(`photo ${index + 1}: ${clear.length} clear faces`);
+        rejected.push(`第 ${index + 1} 张照片：${clear.length === 0 ? '未检测到清晰的人脸' : '有多张人脸'}`);
         continue;
       }
       const face = clear[0]!;
+      const problem = poseProblem(facePose(face.points, picture));
+      if (problem) {
+        rejected.push(`第 ${index + 1} 张照片：${problem}`);
+        continue;
+      }
       const share = (face.box[2] - face.box[0]) / Math.max(checked.width, checked.height);
       // a confident face that fills a fair part of the photo, not a tiny one in a crowd
       const rank = face.score * Math.min(1, share / 0.25) + Math.min(1, (face.box[2] - face.box[0]) / 400) * 0.2;
       if (!best || rank > best.rank) best = { index, face, width: checked.width, height: checked.height, data: checked.data, rank };
     } catch (err) {
-      rejected.push(`photo ${index + 1}: ${err instanceof Error ? err.message : String(err)}`);
+      rejected.push(err instanceof Error ? err.message : String(err));
       if (!(err instanceof ImageInputError)) throw err;
     }
   }
-  if (!best) throw noFace(`分身照片中未检测到清晰的单人人脸（${rejected.join('; ')}）`);
+  if (!best) throw noFace(`没有可用的分身照片：${rejected.join('；')}`);
 
   const [x0, y0, x1] = best.face.box;
   const kp = best.face.keypoints;

@@ -1,13 +1,17 @@
 import { checkStyle } from './checks.ts';
+import { findFaces } from './detect.ts';
 import { checkImage, decodeRgb, encodePng, type ImageLimits } from './images.ts';
-import { loadOpenCv, matFromRaster, rasterFromMat, using, type Mat, type OpenCv } from './opencv.ts';
+import { centroid, EYE_LOOPS, FACE_OVAL, pick, scaleLoop } from './landmarks.ts';
+import { fillLoops, loadOpenCv, matFromRaster, rasterFromMat, using, type Mat, type OpenCv } from './opencv.ts';
 import type { Raster } from './raster.ts';
+import type { Point } from './types.ts';
 
 /**
  * Six looks for one photo, built from classical filters at a working size of at most 1280 px:
- * 0 cartoon (flat colours with ink lines), 1 hand-drawn (pencil lines over a colour wash),
- * 2 sketch (graphite on paper), 3 3D cartoon (soft, glossy, shaded, no lines), 4 art (oil paint
- * strokes on canvas), 5 comic (halftone dots, flat inks and bold outlines).
+ * 0 cartoon (clean flat colours with ink outlines, faces softly shaded), 1 hand-drawn (coloured
+ * pencil over a watercolour wash), 2 sketch (graphite on paper), 3 3D cartoon (smooth modelled
+ * volumes, soft light and rim light, bigger brighter eyes), 4 art (oil paint strokes on canvas),
+ * 5 comic (flat inks, bold outlines, halftone dots away from faces).
  */
 
 export const STYLE_NAMES = ['cartoon', 'hand-drawn', 'sketch', '3d-cartoon', 'art', 'comic'] as const;
@@ -17,8 +21,6 @@ const WORK_SIDE = 1280;
 const KMEANS_PP_CENTERS = 2;
 
 const clamp255 = (v: number) => (v < 0 ? 0 : v > 255 ? 255 : Math.round(v));
-
-const oddAtLeast = (min: number, v: number) => Math.max(min, Math.round(v) | 1);
 
 function gray(cv: OpenCv, rgb: Mat): Mat {
   const g = new cv.Mat();
@@ -30,7 +32,7 @@ function gray(cv: OpenCv, rgb: Mat): Mat {
  * Repeated bilateral filtering at a reduced scale (long side `side`, never enlarged): flat
  * regions, kept edges.
  */
-function flatten(cv: OpenCv, rgb: Mat, side: number, passes: number, sigmaColor: number): Mat {
+function flatten(cv: OpenCv, rgb: Mat, side: number, passes: number, sigmaColor: number, keepSmall = false): Mat {
   const small = new cv.Mat();
   const factor = Math.min(1, side / Math.max(rgb.cols, rgb.rows));
   const w = Math.max(16, Math.round(rgb.cols * factor));
@@ -42,22 +44,11 @@ function flatten(cv: OpenCv, rgb: Mat, side: number, passes: number, sigmaColor:
     tmp.copyTo(small);
   }
   tmp.delete();
+  if (keepSmall) return small;
   const out = new cv.Mat();
   cv.resize(small, out, new cv.Size(rgb.cols, rgb.rows), 0, 0, cv.INTER_LINEAR);
   small.delete();
   return out;
-}
-
-/** Black ink lines (0) on white (255) from a median-smoothed grey image. */
-function inkLines(cv: OpenCv, rgb: Mat, block: number, c: number): Mat {
-  const g = gray(cv, rgb);
-  const blurred = new cv.Mat();
-  const lines = new cv.Mat();
-  cv.medianBlur(g, blurred, 7);
-  cv.adaptiveThreshold(blurred, lines, 255, cv.ADAPTIVE_THRESH_MEAN_C, cv.THRESH_BINARY, block, c);
-  g.delete();
-  blurred.delete();
-  return lines;
 }
 
 /** Palette of k colours (k-means on a sample) applied to every pixel. */
@@ -146,42 +137,124 @@ function grain(width: number, height: number, seed: number): Float32Array {
   return out;
 }
 
-function cartoon(cv: OpenCv, src: Mat): Raster {
-  const flat = flatten(cv, src, 640, 5, 18);
-  const lines = inkLines(cv, src, oddAtLeast(9, src.cols / 60), 6);
-  return using([flat, lines], () => {
-    const colours = quantize(cv, rasterFromMat(flat), 10);
-    grade(colours, 1.25, 1.05);
-    for (let p = 0, i = 0; p < lines.rows * lines.cols; p++, i += 3) {
-      if (lines.data[p]! < 128) {
-        colours.data[i] = 25;
-        colours.data[i + 1] = 20;
-        colours.data[i + 2] = 20;
-      }
+/**
+ * Clean ink lines: Canny edges of the smoothed grey picture, thresholds set from its own
+ * gradients, short fragments dropped, thickened to `width` pixels. 0 on 255.
+ */
+function cleanInk(cv: OpenCv, rgb: Mat, sigma: number, width: number, minLength: number): Mat {
+  const g = gray(cv, rgb);
+  const smooth = new cv.Mat();
+  const edges = new cv.Mat();
+  const ink = new cv.Mat();
+  return using([g, smooth, edges], () => {
+    cv.GaussianBlur(g, smooth, new cv.Size(0, 0), sigma, sigma);
+    cv.Canny(smooth, edges, 30, 90, 3, true);
+    // drop fragments: contours shorter than minLength pixels are not outlines
+    const contours = new cv.MatVector();
+    const hierarchy = new cv.Mat();
+    cv.findContours(edges, contours, hierarchy, cv.RETR_LIST, cv.CHAIN_APPROX_NONE);
+    const kept = cv.Mat.zeros(edges.rows, edges.cols, cv.CV_8UC1);
+    for (let i = 0; i < contours.size(); i++) {
+      const c = contours.get(i);
+      if (c.rows >= minLength) cv.drawContours(kept, contours, i, new cv.Scalar(255), width, cv.LINE_AA);
+      c.delete();
     }
-    return colours;
+    contours.delete();
+    hierarchy.delete();
+    cv.bitwise_not(kept, ink);
+    kept.delete();
+    return ink;
   });
 }
 
-function handDrawn(cv: OpenCv, src: Mat): Raster {
-  const flat = flatten(cv, src, 640, 3, 30);
-  return using([flat], () => {
-    const lines = pencil(cv, src, Math.max(2, src.cols / 300), 2.2);
-    const wash = rasterFromMat(flat);
-    grade(wash, 0.75, 0.85, 28); // a lighter, paler colour wash
-    const paper = grain(wash.width, wash.height, 7);
-    for (let p = 0, i = 0; p < lines.length; p++, i += 3) {
-      const line = lines[p]! / 255;
-      // diagonal pencil hatching where the wash is dark
-      const x = p % wash.width;
-      const y = (p / wash.width) | 0;
-      const hatch = (x + y) % 6 === 0 ? 0.93 : 1;
-      for (let c = 0; c < 3; c++) {
-        const v = wash.data[i + c]!;
-        const shade = v < 150 ? hatch : 1;
-        wash.data[i + c] = clamp255(v * line * shade + paper[p]! * 6);
+/** A soft mask of the face ovals (grown by `grow`), 255 inside, feathered. */
+function faceMask(cv: OpenCv, width: number, height: number, faces: Point[][], grow: number): Uint8Array {
+  if (faces.length === 0) return new Uint8Array(width * height);
+  // drawn and feathered at a quarter of the size: a soft edge needs no more
+  const q = 4;
+  const mw = Math.max(1, Math.ceil(width / q));
+  const mh = Math.max(1, Math.ceil(height / q));
+  const mask = fillLoops(cv, mw, mh, faces.map((f) => ({ points: scaleLoop(pick(f, FACE_OVAL), grow).map(([x, y]): Point => [x / q, y / q]), value: 255 })));
+  const soft = new cv.Mat();
+  const full = new cv.Mat();
+  return using([mask, soft, full], () => {
+    const size = Math.max(...faces.map((f) => Math.abs(f[454]![0] - f[234]![0])));
+    const sigma = Math.max(0.5, (size * 0.06) / q);
+    cv.GaussianBlur(mask, soft, new cv.Size(0, 0), sigma, sigma);
+    cv.resize(soft, full, new cv.Size(width, height), 0, 0, cv.INTER_LINEAR);
+    return new Uint8Array(full.data);
+  });
+}
+
+function cartoon(cv: OpenCv, src: Mat, faces: Point[][]): Raster {
+  // colours are found and cleaned at the flattening's reduced scale, then brought up
+  const small = flatten(cv, src, 640, 5, 22, true);
+  const flat = new cv.Mat();
+  const ink = cleanInk(cv, src, Math.max(1.5, src.cols / 400), Math.max(1, Math.round(src.cols / 500)), Math.round(src.cols / 40));
+  const cleaned = new cv.Mat();
+  const up = new cv.Mat();
+  return using([small, flat, ink, cleaned, up], () => {
+    cv.resize(small, flat, new cv.Size(src.cols, src.rows), 0, 0, cv.INTER_LINEAR);
+    const colours = quantize(cv, rasterFromMat(small), 10);
+    // islands of a few pixels merged into their surroundings: clean flat regions
+    const q = matFromRaster(cv, colours);
+    cv.medianBlur(q, cleaned, 5);
+    q.delete();
+    cv.resize(cleaned, up, new cv.Size(src.cols, src.rows), 0, 0, cv.INTER_NEAREST);
+    const out = rasterFromMat(up);
+    grade(out, 1.3, 1.05);
+    // faces keep their smooth shading (posterised gently), so they stay readable
+    const soft = rasterFromMat(flat);
+    grade(soft, 1.2, 1.05, 4);
+    const mask = faceMask(cv, out.width, out.height, faces, 1.05);
+    for (let p = 0, i = 0; p < mask.length; p++, i += 3) {
+      const a = mask[p]! / 255;
+      if (a > 0) for (let c = 0; c < 3; c++) out.data[i + c] = clamp255(out.data[i + c]! * (1 - a) + Math.round(soft.data[i + c]! / 16) * 16 * a);
+      if (ink.data[p]! < 128) {
+        const k = ink.data[p]! / 255;
+        for (let c = 0; c < 3; c++) out.data[i + c] = clamp255(out.data[i + c]! * k + 22 * (1 - k));
       }
     }
+    return out;
+  });
+}
+
+/**
+ * Coloured pencil over a watercolour wash: a pale, flattened wash whose colour pools darker at
+ * its region borders and follows the paper's grain, graphite contour lines, and pencil hatching
+ * in the darker tones (one direction in mid tones, crossed in the shadows), tinted by the wash.
+ */
+function handDrawn(cv: OpenCv, src: Mat): Raster {
+  const flat = flatten(cv, src, 520, 4, 30);
+  const edgesOfWash = new cv.Mat();
+  const washGrey = gray(cv, flat);
+  return using([flat, edgesOfWash, washGrey], () => {
+    cv.morphologyEx(washGrey, edgesOfWash, cv.MORPH_GRADIENT, cv.getStructuringElement(cv.MORPH_ELLIPSE, new cv.Size(5, 5)));
+    const lines = pencil(cv, src, Math.max(1.5, src.cols / 420), 3.2);
+    // the outlines drawn over it in graphite
+    const outline = cleanInk(cv, src, Math.max(1.5, src.cols / 400), 1, Math.round(src.cols / 50));
+    const wash = rasterFromMat(flat);
+    const tone = new Float32Array(wash.width * wash.height);
+    for (let p = 0, i = 0; p < tone.length; p++, i += 3) tone[p] = 0.299 * wash.data[i]! + 0.587 * wash.data[i + 1]! + 0.114 * wash.data[i + 2]!;
+    grade(wash, 1.1, 0.72, 52); // a light, transparent wash: the paper shows in the light parts
+    const paper = grain(wash.width, wash.height, 7);
+    const period = Math.max(4, Math.round(src.cols / 180));
+    const w = wash.width;
+    for (let p = 0, i = 0; p < lines.length; p++, i += 3) {
+      const x = p % w;
+      const y = (p / w) | 0;
+      const dark = 1 - tone[p]! / 255;
+      // hatching strokes: thin diagonal lines, crossed where it is darker
+      const hatch = (dark > 0.35 && (x + y) % period === 0 ? 0.16 : 0) + (dark > 0.6 && (x - y + period * w) % period === 0 ? 0.16 : 0);
+      // pigment pooling at the wash's borders, granulation with the paper
+      const pool = Math.min(0.25, edgesOfWash.data[p]! / 255);
+      const line = (lines[p]! / 255) * (0.45 + 0.55 * (outline.data[p]! / 255));
+      for (let c = 0; c < 3; c++) {
+        const v = wash.data[i + c]! * (1 - pool) * (1 + paper[p]! * 0.035);
+        wash.data[i + c] = clamp255(v * line * (1 - hatch) + paper[p]! * 4);
+      }
+    }
+    outline.delete();
     return wash;
   });
 }
@@ -200,36 +273,85 @@ function sketch(cv: OpenCv, src: Mat): Raster {
   return { data: out, width: src.cols, height: src.rows };
 }
 
-function cartoon3d(cv: OpenCv, src: Mat): Raster {
-  const flat = flatten(cv, src, 420, 6, 30);
+/** Each eye of the faces magnified by `gain` within a radius about its centre, in place. */
+function enlargeEyes(r: Raster, faces: Point[][], gain: number): void {
+  for (const face of faces) {
+    for (const loop of EYE_LOOPS) {
+      const eye = pick(face, loop);
+      const [cx, cy] = centroid(eye);
+      const radius = Math.max(...eye.map(([x, y]) => Math.hypot(x - cx, y - cy))) * 1.9;
+      if (!(radius >= 3)) continue;
+      const x0 = Math.max(0, Math.floor(cx - radius));
+      const x1 = Math.min(r.width - 1, Math.ceil(cx + radius));
+      const y0 = Math.max(0, Math.floor(cy - radius));
+      const y1 = Math.min(r.height - 1, Math.ceil(cy + radius));
+      const copy = new Uint8Array(r.data);
+      for (let y = y0; y <= y1; y++) {
+        for (let x = x0; x <= x1; x++) {
+          const d = Math.hypot(x - cx, y - cy) / radius;
+          if (d >= 1) continue;
+          // reads closer to the centre the nearer it is: a lens that fades out at the edge
+          const k = 1 - (1 - 1 / gain) * (1 - d * d) ** 2;
+          const sx = Math.min(r.width - 1, Math.max(0, Math.round(cx + (x - cx) * k)));
+          const sy = Math.min(r.height - 1, Math.max(0, Math.round(cy + (y - cy) * k)));
+          const o = (y * r.width + x) * 3;
+          const s0 = (sy * r.width + sx) * 3;
+          // and a little brighter and clearer
+          const lift = 1 + 0.12 * (1 - d);
+          for (let c = 0; c < 3; c++) r.data[o + c] = clamp255(copy[s0 + c]! * lift + 4 * (1 - d));
+        }
+      }
+    }
+  }
+}
+
+/**
+ * 3D cartoon: smooth, saturated surfaces with their volume modelled (the large-scale light
+ * pulled apart: lit sides brighter, turned sides deeper), a soft light from the top left, a
+ * soft rim light along the contours of forms on their lit side, and bigger, brighter eyes.
+ */
+function cartoon3d(cv: OpenCv, src: Mat, faces: Point[][]): Raster {
+  const flat = flatten(cv, src, 420, 6, 34);
   const lum = gray(cv, flat);
+  const lumF = new cv.Mat();
+  const broad = new cv.Mat();
   const soft = new cv.Mat();
   const gx = new cv.Mat();
   const gy = new cv.Mat();
-  return using([flat, lum, soft, gx, gy], () => {
-    const sigma = Math.max(3, src.cols / 120);
-    cv.GaussianBlur(lum, soft, new cv.Size(0, 0), sigma, sigma);
+  return using([flat, lum, lumF, broad, soft, gx, gy], () => {
+    lum.convertTo(lumF, cv.CV_32F);
+    // the broad average at an eighth of the size (a wide blur needs no more)
+    const tiny = new cv.Mat();
+    cv.resize(lumF, tiny, new cv.Size(Math.max(1, Math.round(src.cols / 8)), Math.max(1, Math.round(src.rows / 8))), 0, 0, cv.INTER_AREA);
+    const big = Math.max(0.75, src.cols / 320);
+    cv.GaussianBlur(tiny, tiny, new cv.Size(0, 0), big, big);
+    cv.resize(tiny, broad, new cv.Size(src.cols, src.rows), 0, 0, cv.INTER_LINEAR);
+    tiny.delete();
+    const sigma = Math.max(3, src.cols / 150);
+    cv.GaussianBlur(lumF, soft, new cv.Size(0, 0), sigma, sigma);
     cv.Sobel(soft, gx, cv.CV_32F, 1, 0, 3);
     cv.Sobel(soft, gy, cv.CV_32F, 0, 1, 3);
     const out = rasterFromMat(flat);
-    grade(out, 1.45, 1.12, 6);
+    grade(out, 1.5, 1.08, 8);
     const dx = gx.data32F;
     const dy = gy.data32F;
-    const cx = out.width / 2;
-    const cy = out.height / 2;
-    const rmax = Math.hypot(cx, cy);
+    const l = lumF.data32F;
+    const b = broad.data32F;
     for (let p = 0, i = 0; p < out.width * out.height; p++, i += 3) {
-      // light from the top left: surfaces facing it brighten, the others shade
-      const light = -(dx[p]! + dy[p]!) * 0.9;
-      const x = p % out.width;
-      const y = (p / out.width) | 0;
-      const vignette = 1 - 0.18 * (Math.hypot(x - cx, y - cy) / rmax) ** 2;
+      // volume: the picture's own light, away from its broad average, made stronger
+      const volume = (soft.data32F[p]! - b[p]!) * 0.9;
+      // light from the top left and a rim where a form turns away from it
+      const slope = -(dx[p]! + dy[p]!) / 8;
+      const edge = Math.min(1, Math.hypot(dx[p]!, dy[p]!) / 60);
+      const rim = slope > 0 ? edge * 70 * (1 - l[p]! / 400) : 0;
+      // a glossy highlight on the brightest parts of each form
+      const shine = Math.max(0, soft.data32F[p]! - b[p]! - 18) * 1.2;
       for (let c = 0; c < 3; c++) {
         const v = out.data[i + c]!;
-        const sheen = light > 0 ? light * (1.2 - v / 255) : light;
-        out.data[i + c] = clamp255((v + sheen) * vignette);
+        out.data[i + c] = clamp255(v + volume + slope * 0.6 + rim + shine);
       }
     }
+    enlargeEyes(out, faces, 1.18);
     return out;
   });
 }
@@ -302,22 +424,22 @@ function art(cv: OpenCv, src: Mat): Raster {
   return painted;
 }
 
-function comic(cv: OpenCv, src: Mat): Raster {
+/**
+ * Comic: flat inks (four tones a channel) with clean, bold outlines, and halftone dots in the
+ * darker tones of everything but the faces, which keep flat cel shading so they read cleanly.
+ */
+function comic(cv: OpenCv, src: Mat, faces: Point[][]): Raster {
   const flat = flatten(cv, src, 640, 4, 25);
-  const g = gray(cv, src);
-  const edges = new cv.Mat();
-  const thick = new cv.Mat();
-  const kernel = cv.getStructuringElement(cv.MORPH_ELLIPSE, new cv.Size(3, 3));
-  return using([flat, g, edges, thick, kernel], () => {
-    const smoothGrey = new cv.Mat();
-    cv.GaussianBlur(g, smoothGrey, new cv.Size(0, 0), 1.6, 1.6);
-    cv.Canny(smoothGrey, edges, 40, 110);
-    smoothGrey.delete();
-    cv.dilate(edges, thick, kernel);
+  const ink = cleanInk(cv, src, Math.max(1.8, src.cols / 360), Math.max(2, Math.round(src.cols / 320)), Math.round(src.cols / 30));
+  const g = gray(cv, flat);
+  return using([flat, ink, g], () => {
     const inks = rasterFromMat(flat);
     // flat inks: four tones per channel, punchy
     for (let i = 0; i < inks.data.length; i++) inks.data[i] = clamp255(Math.round((inks.data[i]! / 255) * 3) * 85);
     grade(inks, 1.35, 1.1);
+    const cel = rasterFromMat(flat);
+    grade(cel, 1.25, 1.08, 6);
+    const mask = faceMask(cv, inks.width, inks.height, faces, 1.1);
     const cell = Math.max(5, Math.round(src.cols / 140));
     const out = new Uint8Array(inks.data.length);
     for (let y = 0; y < inks.height; y++) {
@@ -327,31 +449,38 @@ function comic(cv: OpenCv, src: Mat): Raster {
         // halftone: a dot per cell (on a 45° grid) whose size follows the darkness there
         const u = (x + y) / Math.SQRT2 / cell;
         const v = (x - y) / Math.SQRT2 / cell;
-        const du = u - Math.round(u);
-        const dv = v - Math.round(v);
-        const dist = Math.hypot(du, dv);
+        const dist = Math.hypot(u - Math.round(u), v - Math.round(v));
         const darkness = 1 - g.data[p]! / 255;
         const inDot = dist < Math.sqrt(darkness) * 0.62;
-        for (let c = 0; c < 3; c++) out[i + c] = inDot ? clamp255(inks.data[i + c]! * 0.35) : clamp255(inks.data[i + c]! * 0.85 + 38);
-        if (thick.data[p]! > 0) {
-          out[i] = 10;
-          out[i + 1] = 10;
-          out[i + 2] = 10;
+        const face = mask[p]! / 255;
+        // faces: their own colours in three steps of light, no dots
+        const light = 0.299 * cel.data[i]! + 0.587 * cel.data[i + 1]! + 0.114 * cel.data[i + 2]!;
+        const celGain = light > 1 ? (Math.min(3, Math.round(light / 72)) * 72 + 40) / light : 1;
+        for (let c = 0; c < 3; c++) {
+          const printed = inDot ? inks.data[i + c]! * 0.35 : inks.data[i + c]! * 0.85 + 38;
+          out[i + c] = clamp255(printed * (1 - face) + cel.data[i + c]! * celGain * face);
         }
+        const k = ink.data[p]! / 255;
+        if (k < 1) for (let c = 0; c < 3; c++) out[i + c] = clamp255(out[i + c]! * k + 10 * (1 - k));
       }
     }
     return { data: out, width: inks.width, height: inks.height };
   });
 }
 
-const RENDER: ((cv: OpenCv, src: Mat) => Raster)[] = [cartoon, handDrawn, sketch, cartoon3d, art, comic];
+const RENDER: ((cv: OpenCv, src: Mat, faces: Point[][]) => Raster)[] = [cartoon, handDrawn, sketch, cartoon3d, art, comic];
+/** The styles that treat faces apart. */
+const USES_FACES = new Set([0, 3, 5]);
 
 export async function stylize(photo: Buffer, style: number, limits: ImageLimits): Promise<Buffer> {
-  const render = RENDER[checkStyle(style)]!;
+  const index = checkStyle(style);
+  const render = RENDER[index]!;
   const checked = await checkImage(photo, limits);
   const image = await decodeRgb(checked, WORK_SIDE);
+  const k = image.width / checked.width;
+  const faces = USES_FACES.has(index) ? (await findFaces(checked.data)).faces.map((f) => f.points.map(([x, y]): Point => [x * k, y * k])) : [];
   const { cv } = await loadOpenCv();
   const src = matFromRaster(cv, image);
-  const result = using([src], () => render(cv, src));
+  const result = using([src], () => render(cv, src, faces));
   return encodePng(result);
 }

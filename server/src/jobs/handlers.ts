@@ -98,7 +98,7 @@ export function createHandlers(deps: HandlerDeps): Record<JobKind, JobHandler> {
       // The trained portrait once ready, the frontal photo before.
       const face = await readStored(files, avatar.image, '分身照片');
       const look = await readStored(files, h.originImage, '模板图片');
-      const r = await pool.run('swapPng', { target: look, faces: [face], tuning: DEFAULT_TUNING, limits });
+      const r = await pool.run('swapPng', { target: look, faces: [face], tuning: DEFAULT_TUNING, limits, verify: true });
       return asBuffer(r.png);
     },
     completed: (id, path) => void createHistories.update(id, { image: path, status: CreateHistoryStatus.done, time: null }),

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { checkStyle, checkTargetSize, checkTuning, DEFAULT_TUNING } from '../../src/imaging/checks.ts';
-import { detectFaces } from '../../src/imaging/detect.ts';
+import { detectFaces, findFaces } from '../../src/imaging/detect.ts';
 import { ImageInputError } from '../../src/imaging/errors.ts';
 import { checkImage, decodeBase64, DEFAULT_LIMITS } from '../../src/imaging/images.ts';
 import { inpaint, inpaintRadius } from '../../src/imaging/inpaint.ts';
@@ -13,10 +13,11 @@ import { makePortrait, PORTRAIT_HEIGHT, PORTRAIT_WIDTH } from '../../src/imaging
 import { superFactor, superResolve, upscaleTo } from '../../src/imaging/resize.ts';
 import { beautify } from '../../src/imaging/skin.ts';
 import { stylize } from '../../src/imaging/style.ts';
-import { fitSimilarity, swapFaces } from '../../src/imaging/swap.ts';
+import { checkCarried, fitSimilarity, MIN_IDENTITY, swapFaces } from '../../src/imaging/swap.ts';
+import { describeFaces, similarity } from '../../src/imaging/identity.ts';
 import { makeGreetingVideo } from '../../src/imaging/video.ts';
 import { findFfmpeg } from '../../src/seed/ffmpeg.ts';
-import { detail, fixture, isPng, markedFace, meanDiff, meanLuma, rgb, twoFaces } from './pictures.ts';
+import { ASTRONAUT_FACE, detail, fixture, isPng, markedFace, meanDiff, meanLuma, rgb, twoFaces, type Region, type Rgb } from './pictures.ts';
 import { probe } from './probe.ts';
 
 const L = DEFAULT_LIMITS;
@@ -111,6 +112,57 @@ describe('upscale and restore', () => {
     expect(meanDiff(back, await rgb(photo))).toBeLessThan(4);
   });
 
+  /** A black picture with one soft bright spot centred at (cx, cy) (pixel centres at integer + ½). */
+  const spot = (width: number, height: number, cx: number, cy: number) => {
+    const data = Buffer.alloc(width * height * 3);
+    for (let y = 0; y < height; y++) {
+      for (let x = 0; x < width; x++) data.fill(Math.round(220 * Math.exp(-((x + 0.5 - cx) ** 2 + (y + 0.5 - cy) ** 2) / 18)), (y * width + x) * 3, (y * width + x) * 3 + 3);
+    }
+    return sharp(data, { raw: { width, height, channels: 3 } }).png().toBuffer();
+  };
+  const spotCentre = async (png: Buffer): Promise<[number, number]> => {
+    const { data, info } = await sharp(png).raw().toBuffer({ resolveWithObject: true });
+    let sx = 0;
+    let sy = 0;
+    let sw = 0;
+    for (let y = 0; y < info.height; y++) {
+      for (let x = 0; x < info.width; x++) {
+        const v = data[(y * info.width + x) * info.channels]!;
+        sx += v * (x + 0.5);
+        sy += v * (y + 0.5);
+        sw += v;
+      }
+    }
+    return [sx / sw, sy / sw];
+  };
+
+  it.each([
+    ['restored ×2', 64, 48, 0, 0],
+    ['enlarged to 150 × 150 (scale 2.5, sides cropped)', 80, 60, 150, 150],
+    ['enlarged to 157 × 90 (scale 1.96)', 80, 46, 157, 90],
+  ])('%s: the picture stays centred where it was (no sub-pixel drift)', async (_name, w, h, outW, outH) => {
+    const [cx, cy] = [w * 0.43 + 0.27, h * 0.61 + 0.13];
+    const input = await spot(w, h, cx, cy);
+    const [ix, iy] = await spotCentre(input);
+    const r = outW ? await upscaleTo(input, outW, outH, L) : await superResolve(input, L);
+    const scale = outW ? Math.max(outW / w, outH / h) : 2;
+    const expected = [ix * scale - (w * scale - r.width) / 2, iy * scale - (h * scale - r.height) / 2];
+    const [x, y] = await spotCentre(r.png);
+    // a tenth of a pixel of the result; the plain libvips enlargement is off by about half a pixel
+    expect(Math.abs(x - expected[0]!)).toBeLessThan(0.1);
+    expect(Math.abs(y - expected[1]!)).toBeLessThan(0.1);
+  });
+
+  it.each([
+    [4200, 60],
+    [4100, 4000],
+  ])('a %i × %i photo, beyond what restoring may reach, comes back at its own size', async (w, h) => {
+    const photo = await sharp({ create: { width: w, height: h, channels: 3, background: '#4a6f8c' } }).png().toBuffer();
+    const r = await superResolve(photo, L);
+    const meta = await sharp(r.png).metadata();
+    expect([r.width, r.height, meta.width, meta.height]).toEqual([w, h, w, h]);
+  });
+
   it.each([
     [512, 512, 2],
     [3000, 2000, 4096 / 3000],
@@ -200,21 +252,46 @@ describe('styles', () => {
 });
 
 describe('beautify', () => {
-  it('smooths the face, keeps the texture away from it and brightens gently', async () => {
-    const photo = fixture('astronaut');
+  /** astronaut.png with fine grain everywhere and small dark spots on cheeks and forehead. */
+  const SPOTS: [number, number][] = [[250, 128], [258, 140], [244, 146], [196, 146], [225, 85], [235, 80]];
+  async function blemished(): Promise<Buffer> {
+    const { data, info } = await sharp(fixture('astronaut')).removeAlpha().raw().toBuffer({ resolveWithObject: true });
+    let seed = 7;
+    for (let i = 0; i < data.length; i += 3) {
+      seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+      const g = (seed / 0x7fffffff - 0.5) * 16;
+      for (let c = 0; c < 3; c++) data[i + c] = Math.max(0, Math.min(255, Math.round(data[i + c]! + g)));
+    }
+    for (const [cx, cy] of SPOTS) {
+      for (let y = cy - 2; y <= cy + 2; y++) {
+        for (let x = cx - 2; x <= cx + 2; x++) {
+          if (Math.hypot(x - cx, y - cy) > 1.6) continue;
+          const i = (y * info.width + x) * 3;
+          [0.7, 0.62, 0.6].forEach((k, c) => (data[i + c] = Math.round(data[i + c]! * k)));
+        }
+      }
+    }
+    return sharp(data, { raw: { width: info.width, height: info.height, channels: 3 } }).png().toBuffer();
+  }
+  const lumaAt = (p: Rgb, x: number, y: number) => 0.299 * p.data[(y * p.width + x) * 3]! + 0.587 * p.data[(y * p.width + x) * 3 + 1]! + 0.114 * p.data[(y * p.width + x) * 3 + 2]!;
+  /** How much darker each spot is than the skin ring around it. */
+  const spotDepth = (p: Rgb) =>
+    SPOTS.map(([cx, cy]) => {
+      const ring = [[-6, 0], [6, 0], [0, -6], [0, 6]].reduce((s, [dx, dy]) => s + lumaAt(p, cx + dx!, cy + dy!), 0) / 4;
+      return ring - lumaAt(p, cx, cy);
+    }).reduce((a, b) => a + b) / SPOTS.length;
+
+  it('softens spots but keeps the skin’s fine texture, the texture away from the face and the face’s tone', async () => {
+    const photo = await blemished();
     const r = await beautify(photo, L);
     expect(r.faces).toBe(1);
     const before = await rgb(photo);
     const after = await rgb(r.png);
-    // plain skin (forehead, the cheek on the picture's right, chin): clearly smoother
-    const skin = [
-      { x0: 205, y0: 75, x1: 245, y1: 92 },
-      { x0: 238, y0: 115, x1: 258, y1: 140 },
-      { x0: 210, y0: 150, x1: 240, y1: 170 },
-    ];
-    const ratios = skin.map((region) => detail(after, region) / detail(before, region));
-    expect(Math.max(...ratios)).toBeLessThan(0.85);
-    expect(ratios.reduce((a, b) => a + b) / ratios.length).toBeLessThan(0.7);
+    expect(spotDepth(after)).toBeLessThan(0.6 * spotDepth(before));
+    // a plain patch of cheek: the grain is still there
+    const cheek = { x0: 225, y0: 112, x1: 240, y1: 122 };
+    expect(detail(after, cheek)).toBeGreaterThan(0.3 * detail(before, cheek));
+    expect(detail(after, cheek)).toBeLessThan(0.9 * detail(before, cheek));
     // the suit and the flag, far from the face: texture kept (only the tone curve touched them)
     for (const region of [
       { x0: 0, y0: 300, x1: 150, y1: 500 },
@@ -222,9 +299,20 @@ describe('beautify', () => {
     ]) {
       expect(detail(after, region)).toBeGreaterThan(0.85 * detail(before, region));
     }
-    const gain = meanLuma(after) - meanLuma(before);
-    expect(gain).toBeGreaterThan(1);
-    expect(gain).toBeLessThan(15);
+    // the face brightens as much as its surroundings: the same tone curve, no lift of its own
+    const mean = (p: Rgb, r: Region) => {
+      let sum = 0;
+      for (let y = r.y0; y < r.y1; y++) for (let x = r.x0; x < r.x1; x++) sum += lumaAt(p, x, y);
+      return sum / ((r.x1 - r.x0) * (r.y1 - r.y0));
+    };
+    const face = { x0: 205, y0: 110, x1: 250, y1: 130 };
+    const collar = { x0: 190, y0: 200, x1: 260, y1: 215 };
+    const gain = (r: Region) => mean(after, r) / mean(before, r);
+    expect(Math.abs(gain(face) - gain({ x0: 330, y0: 40, x1: 380, y1: 90 }))).toBeLessThan(0.03);
+    expect(mean(after, collar)).toBeGreaterThan(mean(before, collar));
+    const lift = meanLuma(after) - meanLuma(before);
+    expect(lift).toBeGreaterThan(1);
+    expect(lift).toBeLessThan(15);
   });
 
   it('only brightens a photo without a face', async () => {
@@ -289,6 +377,42 @@ describe('face swap', () => {
     expect(meanDiff(result, sourcePixels, region)).toBeLessThan(meanDiff(result, targetPixels, region));
   });
 
+  const described = async (png: Buffer) => {
+    const { faces } = await findFaces(png);
+    const raster = await rgb(png);
+    return { raster, points: faces[0]!.points, descriptor: (await describeFaces(raster, [faces[0]!.points]))[0]! };
+  };
+
+  it('carries the person: the swapped face reads as the user, and a result that does not fails the check', async () => {
+    const user = await described(fixture('hopper'));
+    const template = await described(fixture('astronaut'));
+    // a deliberately bad swap: the template's face left in place
+    const err = await refusal(checkCarried(template.raster, [template.points], [user.descriptor]));
+    expect([err.code, err.message]).toEqual([422, expect.stringContaining('生成结果与本人相貌差异过大')]);
+    const r = await swapFaces(fixture('astronaut'), [fixture('hopper')], DEFAULT_TUNING, L, { verify: true });
+    const result = await described(r.png);
+    const toUser = similarity(result.descriptor, user.descriptor);
+    expect(toUser).toBeGreaterThanOrEqual(MIN_IDENTITY);
+    expect(toUser).toBeGreaterThan(similarity(result.descriptor, template.descriptor));
+  });
+
+  it('follows a grey template’s toning: the colour photo’s face comes out grey', async () => {
+    const grey = await sharp(fixture('astronaut')).greyscale().toColourspace('srgb').png().toBuffer();
+    const r = await swapFaces(grey, [fixture('hopper')], DEFAULT_TUNING, L);
+    const after = await rgb(r.png);
+    const { x0, y0, x1, y1 } = ASTRONAUT_FACE;
+    let chroma = 0;
+    for (let y = y0; y < y1; y++) {
+      for (let x = x0; x < x1; x++) {
+        const i = (y * after.width + x) * 3;
+        chroma += Math.max(after.data[i]!, after.data[i + 1]!, after.data[i + 2]!) - Math.min(after.data[i]!, after.data[i + 1]!, after.data[i + 2]!);
+      }
+    }
+    expect(chroma / ((x1 - x0) * (y1 - y0))).toBeLessThan(4);
+    // and it is the photo's face, not the template's
+    expect(meanDiff(after, await rgb(grey), ASTRONAUT_FACE)).toBeGreaterThan(8);
+  });
+
   it('refuses a target without a face and names the face photo that has none', async () => {
     expect((await refusal(swapFaces(fixture('coffee'), [fixture('astronaut')], DEFAULT_TUNING, L))).code).toBe(422);
     const err = await refusal(swapFaces(await twoFaces(), [fixture('astronaut'), fixture('chelsea')], DEFAULT_TUNING, L));
@@ -313,6 +437,17 @@ describe('avatar portrait', () => {
 
   it('fails when no photo shows one clear face', async () => {
     expect((await refusal(makePortrait([fixture('chelsea'), fixture('astronaut').subarray(0, 3000)], L))).code).toBe(422);
+  });
+
+  it('passes over a turned face and a face cut by the frame, saying why, and fails when nothing else is left', async () => {
+    const cut = await sharp(fixture('astronaut')).extract({ left: 220, top: 0, width: 292, height: 512 }).png().toBuffer();
+    const err = await refusal(makePortrait([fixture('camera'), cut], L));
+    expect(err.code).toBe(422);
+    expect(err.message).toMatch(/第 1 张照片：人脸偏转过大（约 4\d°）/);
+    expect(err.message).toContain('第 2 张照片：人脸不完整');
+    // with a frontal photo among them, that one is used
+    const r = await makePortrait([fixture('camera'), fixture('astronaut')], L);
+    expect(r.chosen).toBe(1);
   });
 });
 

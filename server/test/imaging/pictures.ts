@@ -8,8 +8,8 @@ import sharp from 'sharp';
 const REPO = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..', '..');
 export const FIXTURES = join(REPO, 'assets', 'photos');
 
-export type Fixture = 'astronaut' | 'camera' | 'chelsea' | 'coffee';
-export const fixture = (name: Fixture): Buffer => readFileSync(join(FIXTURES, `${name}.png`));
+export type Fixture = 'astronaut' | 'camera' | 'chelsea' | 'coffee' | 'hopper';
+export const fixture = (name: Fixture): Buffer => readFileSync(join(FIXTURES, name === 'hopper' ? 'hopper.jpg' : `${name}.png`));
 
 /** Where the face of astronaut.png is (looked up by eye: forehead to chin, ear to ear). */
 export const ASTRONAUT_FACE = { x0: 170, y0: 60, x1: 282, y1: 190 };
