@@ -140,6 +140,25 @@ describe('shop and payment', () => {
   ])('%s', async (_label, method, url, payload) => refused(user, method, url, payload));
 });
 
+describe('image work', () => {
+  it.each<Case>([
+    ['skin: a huge address', 'GET', `face/skin?imageUrl=${huge}`],
+    ['style: a huge address', 'POST', `face/styleUrl?style=1&image=${huge}`],
+    ['upscale: no body', 'POST', 'face/upscale'],
+    ['upscale: a picture that is not text', 'POST', 'face/upscale', { image: { data: 'x' }, upscaling_resize_w: 10, upscaling_resize_h: 10 }],
+    ['upscale: an upscaler that is a list', 'POST', 'face/upscale', { image: 'aGk=', upscaling_resize_w: 10, upscaling_resize_h: 10, upscaler_1: [1, 2] }],
+    ['swap: no picture', 'POST', 'face/img2img', { ipa_only_images: ['aGk='] }],
+    ['swap: an empty picture', 'POST', 'face/img2img', { init_image: '', ipa_only_images: ['aGk='] }],
+    ['swap: face photos that are no list', 'POST', 'face/img2img', { init_image: 'aGk=', ipa_only_images: { a: 'aGk=' } }],
+    ['swap: 0 steps', 'POST', 'face/img2img', { init_image: 'aGk=', ipa_only_images: ['aGk='], steps: 0 }],
+    ['swap: a text for steps', 'POST', 'face/img2img', { init_image: 'aGk=', ipa_only_images: ['aGk='], steps: 'many' }],
+    ['swap: a flag that is text', 'POST', 'face/img2img', { init_image: 'aGk=', ipa_only_images: ['aGk='], face_shape_match: 'yes' }],
+    ['swap: a weight above 1', 'POST', 'face/img2img', { init_image: 'aGk=', ipa_only_images: ['aGk='], lora_weights: 2 }],
+    ['video: no picture', 'POST', 'face/img2taker', { mediaType: 1 }],
+    ['video: another media type', 'POST', 'face/img2taker', { source_image: 'aGk=', mediaType: 2 }],
+  ])('%s', async (_label, method, url, payload) => refused(user, method, url, payload));
+});
+
 describe('feedback', () => {
   it.each<Case>([
     ['add: no body', 'POST', 'feedback/add'],

@@ -99,3 +99,33 @@ export const PayResultParams = Type.Object({ orderSn: Type.String({ minLength: 1
 
 // Feedback.
 export const FeedbackBody = Type.Object({ content: text, question: Type.Optional(text) });
+
+// Image work. Pictures in a body are Base64 texts (the route's body limit bounds them); sizes,
+// styles and face counts are checked by the image code itself.
+const fraction = Type.Number({ minimum: 0, maximum: 1 });
+export const ImageUrlQuery = Type.Object({ imageUrl: Type.Optional(text) });
+export const ImagePairQuery = Type.Object({ image: Type.Optional(text), mask: Type.Optional(text) });
+export const StyleQuery = Type.Object({ image: Type.Optional(text), style: Type.Optional(Type.Union([text, Type.Integer(), Type.Array(text, { maxItems: 1 })])) });
+export const UpscaleBody = Type.Object({
+  image: Type.String(),
+  upscaling_resize_w: Type.Optional(Type.Union([Type.Integer(), text])),
+  upscaling_resize_h: Type.Optional(Type.Union([Type.Integer(), text])),
+  upscaler_1: Type.Optional(text),
+  upscaler_2: Type.Optional(text),
+});
+export const SwapBody = Type.Object({
+  init_image: Type.String({ minLength: 1 }),
+  ipa_only_images: Type.Optional(Type.Union([Type.Array(Type.String(), { maxItems: 100 }), Type.Null()])),
+  user_ids: Type.Optional(Type.Union([Type.Array(text, { maxItems: 100 }), Type.Null()])),
+  steps: Type.Optional(intIn(1, 150)),
+  enable_second_diffusion: Type.Optional(Type.Boolean()),
+  face_shape_match: Type.Optional(Type.Boolean()),
+  first_denoising_strength: Type.Optional(fraction),
+  lora_weights: Type.Optional(fraction),
+});
+export const GreetingVideoBody = Type.Object({
+  source_image: Type.String({ minLength: 1 }),
+  mediaType: Type.Optional(Type.Literal(1)),
+  driven_audio: Type.Optional(text),
+  bg_audio: Type.Optional(text),
+});
