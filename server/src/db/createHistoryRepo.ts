@@ -6,15 +6,9 @@ import { nowIso } from './database.ts';
 export { CreateHistoryStatus } from '@quorbel/contract';
 
 /** A generation record as stored; image paths are stored paths of the file store. */
-export interface CreateHistoryRow {
+export interface CreateHistoryRow extends NewCreateHistory {
   id: number;
   userId: number;
-  useSeparationId: number;
-  separationName: string;
-  useItemId: number;
-  itemName: string;
-  originImage: string;
-  groupId: number;
   status: number;
   /** estimated minutes still to wait; null when unknown */
   time: number | null;
