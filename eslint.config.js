@@ -29,6 +29,13 @@ export default tseslint.config(
     files: ['app/src/platform/web/**/*.{ts,vue}'],
     rules: { 'no-restricted-globals': 'off' },
   },
+  // The platform layer knows no app module: the app hands it the registry and its settings.
+  {
+    files: ['app/src/platform/**/*.{ts,vue}'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ group: ['@/*', '!@/platform', '!@/platform/*', '../../*'], message: 'The platform layer imports no app module.' }] }],
+    },
+  },
   {
     files: ['server/**/*.ts', 'scripts/**/*.{ts,js,mjs}', 'bench/**/*.{ts,js,mjs}', 'e2e/**/*.ts'],
     languageOptions: { globals: { ...globals.node } },

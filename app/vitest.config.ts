@@ -7,6 +7,7 @@ export default mergeConfig(
     test: {
       environment: 'happy-dom',
       include: ['test/**/*.test.ts'],
+      setupFiles: ['test/support/appDefaults.ts'],
       server: { deps: { inline: ['vant'] } },
     },
   }),

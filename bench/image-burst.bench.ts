@@ -6,6 +6,7 @@
  *
  * Budgets: peak ≤ 1200 MB, after the idle ≤ 400 MB, catalogue p99 during the burst ≤ 250 ms.
  */
+import type { ApiEnvelope } from '@quorbel/contract';
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -47,9 +48,9 @@ const rssMb = (): number => {
   return Number(/VmRSS:\s+(\d+) kB/.exec(status)![1]) / 1024;
 };
 
-async function json<T>(path: string, init: RequestInit = {}): Promise<{ code: number; message: string; data: T }> {
+async function json<T>(path: string, init: RequestInit = {}): Promise<ApiEnvelope<T>> {
   const res = await fetch(`${base}${path}`, init);
-  return (await res.json()) as { code: number; message: string; data: T };
+  return (await res.json()) as ApiEnvelope<T>;
 }
 
 /** Signs a new user in with the code the service prints. */

@@ -8,10 +8,12 @@ import Lazyload from 'vant/es/lazyload';
 import { installPlatform } from '@/platform';
 import { createAppPinia } from '@/platform/pinia';
 import { createWebPlatform, PAGE_SYSTEM, WEB_SHELL } from '@/platform/web';
-import { appConfig, pages } from '@/pages';
+import { apiBase } from '@/config';
+import { appConfig, pages, tabBar } from '@/pages';
 import AppShell from '@/shell/AppShell.vue';
 
-const web = createWebPlatform({ pages, entryPath: appConfig.entryPagePath });
+// The adapter knows no app module: the registry and the app's settings are handed to it here.
+const web = createWebPlatform({ pages, entryPath: appConfig.entryPagePath, tabBarItems: tabBar.items, version: appConfig, apiBase });
 installPlatform(web);
 
 const app = createApp(AppShell);

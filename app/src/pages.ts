@@ -5,87 +5,16 @@
  * `views/<path>.vue`, so every page is its own chunk and the first screen loads only the shell and
  * the home page.
  */
-import type { Component } from 'vue';
-import type { PageDefinition } from '@/platform/pageStack';
+import type { NavigationBarButton, NavigationBarStyle, PageConfig, TabBarItem } from '@/platform/pageConfig';
+import { appConfig } from './appConfig';
 
-/** A navigation-bar button: a text, or a glyph of an icon font. */
-export interface NavigationBarButton {
-  /** The text, or the glyph character for an icon-font button. */
-  text: string;
-  /** Address of the icon font the glyph comes from; absent for a text button. */
-  fontSrc?: string;
-  fontSize: string;
-  color?: string;
-  /** CSS width, e.g. "46px" or "auto". */
-  width?: string;
-  background?: string;
-  float?: 'left' | 'right';
-  /** Accessible name of an icon-only button. */
-  ariaLabel?: string;
-}
-
-/**
- * - default: an opaque bar above the page;
- * - transparent: over the page, transparent at the top and opaque after `fadeDistance` px of scrolling;
- * - float: over the page, the content scrolls beneath it;
- * - none: the page draws its own top (custom style, no bar).
- */
-export type NavigationBarType = 'default' | 'transparent' | 'float' | 'none';
-
-export interface NavigationBarStyle {
-  type: NavigationBarType;
-  backgroundColor: string;
-  titleColor: string;
-  fadeDistance?: number;
-  buttons: readonly NavigationBarButton[];
-}
-
-export interface PageConfig extends PageDefinition {
-  readonly path: string;
-  /** Navigation-bar title; "" for the pages without one. */
-  readonly title: string;
-  readonly entry?: boolean;
-  readonly navigationBar: NavigationBarStyle;
-  /** false: the page does not scroll. */
-  readonly scroll: boolean;
-  /** false: no rubber-band bounce at the edges. */
-  readonly bounce: boolean;
-  readonly pullDownRefresh: boolean;
-  /** false: swipe-back and the back gesture are disabled. */
-  readonly backGesture: boolean;
-  readonly animation?: 'fade-in';
-  readonly load: () => Promise<{ default: Component }>;
-}
+export type { NavigationBarButton, NavigationBarStyle, NavigationBarType, PageConfig, TabBarItem } from '@/platform/pageConfig';
 
 export const ICON_FONT_SRC = '/static/fonts/yticon.ttf';
 /** The settings glyph of the icon font. */
 export const SETTINGS_GLYPH = '\ue60f';
 
-export const appConfig = {
-  name: 'Quorbel相机',
-  versionName: '1.0.0',
-  versionCode: 100,
-  platforms: ['android', 'iphone', 'ipad'],
-  permissions: ['Payment', 'Share', 'Push', 'Camera', 'VideoPlayer'],
-  pushRegistration: 'manual',
-  entryPagePath: 'views/home/index',
-  entryQuery: '',
-  networkTimeout: { request: 60000, connectSocket: 60000, uploadFile: 60000, downloadFile: 60000 },
-  backgroundColor: '#F8F8F8',
-  navigationBar: { backgroundColor: '#F8F8F8', titleColor: '#000000', type: 'default' },
-  onReachBottomDistance: 50,
-  enablePullDownRefresh: false,
-  splashscreen: { autoclose: false, waiting: true, delay: 0 },
-} as const;
-
-export interface TabBarItem {
-  text: string;
-  pagePath: string;
-  iconPath: string;
-  selectedIconPath: string;
-  /** Visibility at launch. */
-  visible: boolean;
-}
+export { appConfig };
 
 export const tabBar = {
   position: 'bottom',

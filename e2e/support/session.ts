@@ -4,17 +4,14 @@
  * ready avatar, generations from the seeded templates).
  */
 import type { APIRequestContext, Page } from '@playwright/test';
+import type { ApiEnvelope as Envelope } from '@quorbel/contract';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { CONSENT_STORAGE_KEY } from './consent';
 import { repoRoot, smsCodesIn } from './service';
 import { readSmsCode, smsCodesSoFar } from './sms';
 
-export interface Envelope<T> {
-  code: number;
-  message: string;
-  data: T;
-}
+export type { Envelope };
 
 export interface Session {
   token: string;

@@ -8,7 +8,8 @@
  * - `app.files`: the file store — `put/get/exists/resolve/list/remove` of stored paths,
  *   `publicUrl(path)`, and `pathFromPublicUrl(address)`, which answers null for any address that
  *   is not this service's own store;
- * - `app.repos`: typed records (`users`, `separations`, `createHistories`, `templates`, `shop`);
+ * - `app.repos`: typed records (`users`, `separations`, `createHistories`, `templates`, `shop`, `likes`,
+ *   `feedback`), each a repository with typed rows and one mapper per table;
  * - `app.hooks`: record events (`app.hooks.on('separationCreated', id => …)`);
  * - `app.requireUser(request)` and `request.user` ({ id, userId, role, phone } or null). Every route
  *   needs a valid token unless its options say `config: { auth: 'optional' | 'public' }`;
@@ -38,6 +39,8 @@ import { createCreateHistoryRepo, type CreateHistoryRepo } from './db/createHist
 import { openDatabase, type Db } from './db/database.ts';
 import { createSeparationRepo, type SeparationRepo } from './db/separationRepo.ts';
 import { createTemplateRepo, type TemplateRepo } from './db/templateRepo.ts';
+import { createFeedbackRepo, type FeedbackRepo } from './db/feedbackRepo.ts';
+import { createLikeRepo, type LikeRepo } from './db/likeRepo.ts';
 import { ApiError, ErrorCode, type ApiEnvelope } from './envelope.ts';
 import { FileStore } from './files/fileStore.ts';
 import { HookRegistry } from './hooks.ts';
@@ -46,6 +49,7 @@ import { clientWentAway } from './connections.ts';
 import { AccessLog, loggerOptions } from './logging.ts';
 import { QS_OPTIONS, parseQuery } from './query.ts';
 import { routePlugins } from './routes/index.ts';
+import { emptyNumbersAreAbsent } from './schema.ts';
 import { SANDBOX_KEY_FILE, SMS_CODE_KEY_FILE, loadSecretKey } from './secretKey.ts';
 import { createShopRepo, type ShopRepo } from './shop/shopRepo.ts';
 
@@ -55,6 +59,8 @@ export interface Repos {
   createHistories: CreateHistoryRepo;
   templates: TemplateRepo;
   shop: ShopRepo;
+  likes: LikeRepo;
+  feedback: FeedbackRepo;
 }
 
 declare module 'fastify' {
@@ -195,6 +201,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     createHistories: createCreateHistoryRepo(db),
     templates: createTemplateRepo(db),
     shop: createShopRepo(db, config.orderCloseSeconds * 1000, clock),
+    likes: createLikeRepo(db),
+    feedback: createFeedbackRepo(db),
   } satisfies Repos);
   app.decorate('hooks', new HookRegistry(app.log));
   app.decorate('tokens', createTokenStore(db, config.tokenTtlSeconds, clock));
@@ -273,6 +281,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
 
   await app.register(
     async (api) => {
+      api.addHook('preValidation', emptyNumbersAreAbsent);
       for (const plugin of routePlugins) await api.register(plugin);
     },
     { prefix: '/api' },

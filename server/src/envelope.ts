@@ -3,40 +3,13 @@
  * app's request client treats any other HTTP status as a transport failure (and would then not
  * sign the user out on 401).
  */
-export const SUCCESS_MESSAGE = '操作成功';
+import { ErrorCode, SUCCESS_MESSAGE, type ApiEnvelope, type PagedList } from '@quorbel/contract';
 
-export interface ApiEnvelope<T> {
-  code: number;
-  message: string;
-  data: T;
-}
-
-export interface PagedList<T> {
-  list: T[];
-  total: number;
-  totalPage: number;
-  pageNum: number;
-  pageSize: number;
-}
+export { ErrorCode, SUCCESS_MESSAGE, type ApiEnvelope, type PagedList };
 
 export function ok<T>(data: T): ApiEnvelope<T> {
   return { code: 200, message: SUCCESS_MESSAGE, data };
 }
-
-/** Envelope error codes used by this service. */
-export const ErrorCode = {
-  badRequest: 400,
-  unauthorized: 401,
-  forbidden: 403,
-  notFound: 404,
-  conflict: 409,
-  tooLarge: 413,
-  unsupported: 415,
-  tooMany: 429,
-  internal: 500,
-  unavailable: 503,
-  insufficientStorage: 507,
-} as const;
 
 /** An error that becomes an envelope `{code, message, data: null}`. */
 export class ApiError extends Error {

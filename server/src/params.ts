@@ -1,3 +1,4 @@
+import { MAX_PAGE_SIZE } from '@quorbel/contract';
 import { badRequest } from './envelope.ts';
 
 /**
@@ -104,10 +105,11 @@ export interface Page {
   offset: number;
 }
 
-/** pageNum from 1; pageSize from 1, capped at 100 so one request cannot pull a whole table. */
-export function readPage(query: Record<string, Raw>, defaultSize = 10): Page {
-  const pageNum = readInt(query.pageNum, 'pageNum', { min: 1, max: 1_000_000, default: 1 });
-  const pageSize = Math.min(readInt(query.pageSize, 'pageSize', { min: 1, max: 1_000_000, default: defaultSize }), 100);
+/** The page of a list query whose schema read `pageNum` and `pageSize` (defaults 1 and 10). */
+export function pageOf(query: { pageNum?: number; pageSize?: number }): Page {
+  const pageNum = query.pageNum ?? 1;
+  // Any size is read, but one request cannot pull a whole table.
+  const pageSize = Math.min(query.pageSize ?? 10, MAX_PAGE_SIZE);
   return { pageNum, pageSize, offset: (pageNum - 1) * pageSize };
 }
 

@@ -4,61 +4,11 @@ import type { SeparationRow } from './db/separationRepo.ts';
 import type { GroupRow, ItemRow } from './db/templateRepo.ts';
 import type { FileStore } from './files/fileStore.ts';
 
+import type { CreateHistoryRecord, SeparationRecord, TemplateGroupRecord, TemplateItemRecord, UserRecord } from '@quorbel/contract';
+
 /** The records as the app receives them: stored paths become full addresses. */
 
-export interface UserRecord {
-  id: number;
-  userId: number;
-  phone: string;
-  userName: string;
-  avatar: string;
-  integration: number;
-  free_num: number;
-  role: number;
-  createTime: string;
-}
-
-export interface SeparationRecord {
-  id: number;
-  name: string;
-  image: string;
-  status: number;
-  createTime: string;
-}
-
-export interface CreateHistoryRecord {
-  id: number;
-  useSeparationId: number;
-  separationName: string;
-  useItemId: number;
-  itemName: string;
-  originImage: string;
-  groupId: number;
-  status: number;
-  time?: number;
-  image: string;
-  score: number;
-  createTime: string;
-}
-
-export interface TemplateGroupRecord {
-  id: number;
-  groupName: string;
-  status: number;
-  sort: number;
-  createTime: string;
-}
-
-export interface TemplateItemRecord {
-  id: number;
-  name: string;
-  author: string;
-  price: number;
-  images: string[];
-  publishStatus: number;
-  createTime: string;
-  updateTime: string;
-}
+export type { CreateHistoryRecord, SeparationRecord, TemplateGroupRecord, TemplateItemRecord, UserRecord };
 
 /** An address for a stored path; '' stays ''. */
 export function addressOf(files: FileStore, path: string): string {

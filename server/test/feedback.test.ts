@@ -1,12 +1,8 @@
+import type { FeedbackRecord } from '@quorbel/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { call, newCaller, startService, type Caller, type TestService } from './helpers.ts';
 
-interface Feedback {
-  id: number;
-  question: string;
-  content: string;
-  createTime: string;
-}
+type Feedback = FeedbackRecord;
 
 let s: TestService;
 let alice: Caller;

@@ -1,3 +1,4 @@
+import type { ApiEnvelope as Envelope } from '@quorbel/contract';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -7,11 +8,7 @@ import { buildApp } from '../src/app.ts';
 import type { SmsSender } from '../src/auth/smsSender.ts';
 import { loadConfig } from '../src/config.ts';
 
-export interface Envelope<T = unknown> {
-  code: number;
-  message: string;
-  data: T;
-}
+export type { Envelope };
 
 export interface TestService {
   app: FastifyInstance;

@@ -1,26 +1,9 @@
+import type { CreateHistoryRecord, SeparationRecord } from '@quorbel/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BASE, call, newCaller, newStaff, smallCatalog, startService, upload, type Caller, type TestService } from './helpers.ts';
 
-interface Separation {
-  id: number;
-  name: string;
-  image: string;
-  status: number;
-  createTime: string;
-}
-interface History {
-  id: number;
-  useSeparationId: number;
-  separationName: string;
-  useItemId: number;
-  itemName: string;
-  originImage: string;
-  groupId: number;
-  status: number;
-  time?: number;
-  image: string;
-  score: number;
-}
+type Separation = SeparationRecord;
+type History = CreateHistoryRecord;
 
 let s: TestService;
 let alice: Caller;

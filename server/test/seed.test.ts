@@ -1,3 +1,4 @@
+import type { TemplateItemRecord } from '@quorbel/contract';
 import { spawnSync } from 'node:child_process';
 import { unlinkSync } from 'node:fs';
 import sharp from 'sharp';
@@ -8,14 +9,7 @@ import { seedAll, type SeedReport } from '../src/seed/index.ts';
 import { mediaPaths } from '../src/seed/media.ts';
 import { call, startService, type TestService } from './helpers.ts';
 
-interface Item {
-  id: number;
-  name: string;
-  author: string;
-  price: number;
-  images: string[];
-  publishStatus: number;
-}
+type Item = TemplateItemRecord;
 
 let s: TestService;
 let first: SeedReport;

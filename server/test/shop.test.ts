@@ -1,22 +1,11 @@
+import type { OrderRecord, ProductRecord } from '@quorbel/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DIAMOND_CATEGORY, SEED_PRODUCTS } from '../src/seed/catalog.ts';
 import { fenOf } from '../src/shop/shopRepo.ts';
 import { call, newCaller, startService, type Caller, type TestService } from './helpers.ts';
 
-interface Product {
-  id: number;
-  price: number;
-  giftGrowth: number;
-  productCategoryId: number;
-}
-interface Order {
-  id: number;
-  orderSn: string;
-  totalAmount: number;
-  status: number;
-  des: string;
-  createTime: string;
-}
+type Product = ProductRecord;
+type Order = OrderRecord;
 
 let s: TestService;
 let products: Product[];

@@ -1,21 +1,9 @@
+import type { PagedList, TemplateItemRecord } from '@quorbel/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BASE, call, newCaller, newStaff, smallCatalog, startService, upload, type Caller, type TestService } from './helpers.ts';
 
-interface Item {
-  id: number;
-  name: string;
-  author: string;
-  price: number;
-  images: string[];
-  publishStatus: number;
-}
-interface Paged<T> {
-  list: T[];
-  total: number;
-  totalPage: number;
-  pageNum: number;
-  pageSize: number;
-}
+type Item = TemplateItemRecord;
+type Paged<T> = PagedList<T>;
 
 let s: TestService;
 let staff: Caller;

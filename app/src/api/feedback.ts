@@ -1,23 +1,10 @@
 /** Feedback of the help desk: what a user wrote after an answer did not solve the problem. */
 import { request } from '@/utils/request';
-import type { ApiEnvelope, PagedList, PageRequest } from './records';
+import type { ApiEnvelope, FeedbackDraft, FeedbackRecord, PagedList, PageRequest } from './records';
 
-/** Longest feedback text, in characters. */
-export const FEEDBACK_MAX_LENGTH = 200;
-/** Longest question sent with it, in characters; the service refuses longer ones. */
-export const FEEDBACK_QUESTION_MAX_LENGTH = 100;
+export { FEEDBACK_MAX_LENGTH, FEEDBACK_QUESTION_MAX_LENGTH } from '@quorbel/contract';
 
-export interface FeedbackDraft {
-  /** What the user wrote, at most 200 characters. */
-  content: string;
-  /** The question the answer page showed. */
-  question: string;
-}
-
-export interface FeedbackRecord extends FeedbackDraft {
-  id: number;
-  createTime: string;
-}
+export type { FeedbackDraft, FeedbackRecord };
 
 export const feedbackApi = {
   add(draft: FeedbackDraft): Promise<ApiEnvelope<FeedbackRecord>> {

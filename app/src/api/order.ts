@@ -1,11 +1,9 @@
 /** The cart and orders of the diamond shop. */
 import { request } from '@/utils/request';
-import type { ApiEnvelope, CartEntry, CartItem, GenerateOrderData, Order, OrderRequest, PageRequest, PagedList } from './records';
+import type { ApiEnvelope, CartEntry, CartItem, GenerateOrderData, Order, OrderListQuery, OrderRequest, PagedList } from './records';
 
-export interface OrderListQuery extends PageRequest {
-  /** -1 for every status. */
-  status: number;
-}
+export type { OrderListQuery };
+
 
 export const orderApi = {
   cartClear(): Promise<ApiEnvelope<unknown>> {

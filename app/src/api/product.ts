@@ -1,11 +1,9 @@
 /** Shop products (the diamond packages). */
 import { request } from '@/utils/request';
-import type { ApiEnvelope, PageRequest, PagedList, Product } from './records';
+import type { ApiEnvelope, PagedList, Product, ProductSearch } from './records';
 
-export interface ProductSearch extends PageRequest {
-  categoryId: number;
-  sort: number;
-}
+export type { ProductSearch };
+
 
 export const productApi = {
   search(query: ProductSearch): Promise<ApiEnvelope<PagedList<Product>>> {

@@ -1,16 +1,14 @@
 /** Staff editing of template groups and items (and reading one item on the generation pages). */
 import { request } from '@/utils/request';
-import type { ApiEnvelope, PageRequest, PagedList, TemplateGroup, TemplateItem, TemplateItemFields } from './records';
+import type { ApiEnvelope, PageRequest, PagedList, TemplateGroup, TemplateGroupFields, TemplateItem, TemplateItemFields } from './records';
 import { idList, idSegment } from './path';
 
 export interface GroupItemsPage extends PageRequest {
   groupIds: number[];
 }
 
-export type TemplateGroupFields = Omit<TemplateGroup, 'id'>;
-
-/** The highest price the service accepts for a template (whole diamonds, from 0). */
-export const MAX_TEMPLATE_PRICE = 1_000_000;
+export type { TemplateGroupFields };
+export { MAX_TEMPLATE_PRICE } from '@quorbel/contract';
 
 /** App-wide event the staff editor emits after a change of groups or items. */
 export const TEMPLATES_CHANGED_EVENT = 'templatesChanged';

@@ -24,14 +24,24 @@ export const STAFF_TAB_INDEX = 2;
 /** `role` of staff users, who edit the templates. */
 export const STAFF_ROLE = 2;
 
-/** After a sign-out the record is empty (no fields), so it is typed as partial. */
-export type UserInfoRecord = Partial<UserRecord>;
+/** The record as the store holds it: a fresh store has "" balances and no creation time. */
+export type StoredUserRecord = Omit<UserRecord, 'integration' | 'free_num' | 'createTime'> & {
+  integration: number | '';
+  free_num: number | '';
+  createTime?: string;
+};
 
-export function freshUserRecord(): UserRecord {
+/** After a sign-out the record is empty (no fields), so it is typed as partial. */
+export type UserInfoRecord = Partial<StoredUserRecord>;
+
+export function freshUserRecord(): StoredUserRecord {
   return { id: 0, userId: 0, phone: '', userName: '111', avatar: '', integration: '', free_num: '', role: 2 };
 }
 
-export function emptyLikeList(): PagedList<TemplateItem> {
+/** The liked or collected templates as the store keeps them (the page fields are not kept). */
+export type LikeList = Omit<PagedList<TemplateItem>, 'pageNum' | 'pageSize'>;
+
+export function emptyLikeList(): LikeList {
   return { list: [], total: 0, totalPage: 0 };
 }
 
@@ -58,7 +68,7 @@ export const useUserInfoStore = defineStore(
     /** Position of the selected avatar; -1 after the last one was deleted. */
     const separationIndex = ref(0);
     const separationList = ref<Separation[]>([]);
-    const likeList = ref<PagedList<TemplateItem>>(emptyLikeList());
+    const likeList = ref<LikeList>(emptyLikeList());
 
     function startInBackground(name: string, task: () => Promise<void>): void {
       task().catch((error: unknown) => logger.error(`${name} failed:`, error));

@@ -7,7 +7,7 @@
  */
 import { platform } from '@/platform';
 import { apiBase } from '@/config';
-import { appConfig } from '@/pages';
+import { appConfig } from '@/appConfig';
 import { TOKEN_KEY, joinUrl } from './request';
 import { createLogger } from './log';
 import { errorText } from './errorText';

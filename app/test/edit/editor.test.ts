@@ -56,7 +56,7 @@ async function open(url: string): Promise<VueWrapper> {
 }
 
 function groupsService(count: number): TemplateGroup[] {
-  const groups = Array.from({ length: count }, (_, i) => ({ id: i + 1, groupName: `主题${i + 1}`, status: 1 }));
+  const groups = Array.from({ length: count }, (_, i) => ({ id: i + 1, groupName: `主题${i + 1}`, status: 1, sort: 0, createTime: '' }));
   mp.http.on('GET templateGroup/groupList', (req) => {
     const q = new URL(req.url, 'http://x').searchParams;
     const size = Number(q.get('pageSize'));
@@ -162,7 +162,7 @@ describe('item list', () => {
   it('lists the group\'s templates with every picture and opens the form for "添加" and "修改"', async () => {
     platformFor();
     groupsService(0);
-    const item: TemplateItem = { id: 31, name: '红运', author: '林', price: 0, images: ['http://f/a.png', 'http://f/b.png'], publishStatus: 1 };
+    const item: TemplateItem = { id: 31, name: '红运', author: '林', price: 0, images: ['http://f/a.png', 'http://f/b.png'], publishStatus: 1, createTime: '', updateTime: '' };
     mp.http.on('GET templateItem/list', ok({ list: [item], total: 1, totalPage: 1 }));
     const page = await open('/views/edit/item?id=4');
     expect(page.find('.staff-table__heading').text()).toBe('当前主题编号：4');

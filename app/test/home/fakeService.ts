@@ -23,7 +23,7 @@ export interface FakeTemplateService {
 
 export function template(groupId: number, index: number): TemplateItem {
   const id = groupId * 100 + index;
-  return { id, name: `模板${id}`, author: '作者', price: index % 2, images: [`/files/${id}-a.jpg`, `/files/${id}-b.jpg`], publishStatus: 1 };
+  return { id, name: `模板${id}`, author: '作者', price: index % 2, images: [`/files/${id}-a.jpg`, `/files/${id}-b.jpg`], publishStatus: 1, createTime: '', updateTime: '' };
 }
 
 function queryOf(req: HttpRequest): URLSearchParams {

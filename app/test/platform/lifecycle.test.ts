@@ -1,3 +1,4 @@
+import { appConfig } from '@/appConfig';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createWebStorage } from '@/platform/web/storage';
 import { createWebConsent, PRIVACY_CONSENT_KEY } from '@/platform/web/consent';
@@ -68,11 +69,11 @@ describe('web splash screen', () => {
 describe('web update packages', () => {
   it('a manifest records its resource version, which system information reports from the next launch', async () => {
     const storage = createWebStorage();
-    const system = createWebSystem(storage);
+    const system = createWebSystem(storage, appConfig);
     const reload = vi.fn();
     await createWebUpdates(storage, reload).installPackage(putTempFile(new Blob(['{"version":"1.0.3"}'])), { force: false });
     expect(system.getInfo().resourceVersion).toBe('1.0.0');
-    expect(createWebSystem(storage).getInfo().resourceVersion).toBe('1.0.3');
+    expect(createWebSystem(storage, appConfig).getInfo().resourceVersion).toBe('1.0.3');
     expect(storage.getItem(RESOURCE_VERSION_KEY)).toBe('1.0.3');
     expect(reload).not.toHaveBeenCalled();
   });

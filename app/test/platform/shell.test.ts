@@ -4,7 +4,7 @@ import { defineComponent, h } from 'vue';
 import { installPlatform } from '@/platform';
 import { onNavigationBarButtonTap } from '@/platform/page';
 import { createWebPlatform, PAGE_SYSTEM, type WebPlatform } from '@/platform/web';
-import { appConfig, pages, type PageConfig } from '@/pages';
+import { appConfig, pages, tabBar, type PageConfig } from '@/pages';
 import PageHost from '@/shell/PageHost.vue';
 import TabBar from '@/shell/TabBar.vue';
 
@@ -28,7 +28,7 @@ let wrapper: VueWrapper;
 
 async function start(hash = ''): Promise<void> {
   history.replaceState(null, '', `/${hash}`);
-  web = createWebPlatform({ pages: testPages, entryPath: appConfig.entryPagePath });
+  web = createWebPlatform({ pages: testPages, entryPath: appConfig.entryPagePath, tabBarItems: tabBar.items, version: appConfig, apiBase: '/api/' });
   installPlatform(web);
   wrapper = mount(
     defineComponent(() => () => h('div', [h(PageHost), h(TabBar)])),

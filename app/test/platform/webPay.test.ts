@@ -5,6 +5,7 @@ import { readOrderInfo } from '@/platform/web/cashier/orderInfo';
 import type { HttpFacility, HttpRequest, HttpResponse } from '@/platform/types';
 
 const biz = (fields: Record<string, unknown>) => `app_id=quorbel-sandbox&biz_content=${encodeURIComponent(JSON.stringify(fields))}&sign=abc%3D`;
+const API_BASE = '/api/';
 const ORDER = biz({ out_trade_no: '20261224115746290636', total_amount: '30.00', subject: '充值30元钻石', order_id: 7 });
 
 function httpAnswering(reply: HttpResponse | Error): HttpFacility & { sent: HttpRequest[] } {
@@ -45,7 +46,7 @@ describe('reading the order information for the cashier sheet', () => {
 describe('the sandbox confirmation', () => {
   it('posts the untouched order information and reads code 200 as paid', async () => {
     const http = httpAnswering(jsonReply(200, { code: 200, message: '操作成功', data: { credited: true } }));
-    await expect(confirmWithSandbox(http, ORDER)).resolves.toBeNull();
+    await expect(confirmWithSandbox(http, API_BASE, ORDER)).resolves.toBeNull();
     expect(http.sent[0]).toMatchObject({ method: 'POST', url: '/api/aliPay/sandbox/confirm', body: { orderString: ORDER } });
   });
 
@@ -54,14 +55,14 @@ describe('the sandbox confirmation', () => {
     ['a server error page', { status: 502, headers: {}, text: '<html>' }, '支付未完成（502）'],
     ['no reply', new Error('offline'), '网络不可用，支付未完成'],
   ])('reports %s as not paid', async (_name, reply, reason) => {
-    await expect(confirmWithSandbox(httpAnswering(reply), ORDER)).resolves.toBe(reason);
+    await expect(confirmWithSandbox(httpAnswering(reply), API_BASE, ORDER)).resolves.toBe(reason);
   });
 });
 
 describe('the sandbox cashier sheet', () => {
   it('shows the amount and the order; "确认支付" pays once the sandbox accepted it', async () => {
     vi.useFakeTimers();
-    const pay = createWebPay(httpAnswering(jsonReply(200, { code: 200, message: '操作成功', data: null })));
+    const pay = createWebPay(httpAnswering(jsonReply(200, { code: 200, message: '操作成功', data: null })), API_BASE);
     const paid = pay.requestPayment({ provider: 'alipay', orderInfo: ORDER });
     await flushPromises();
     expect(document.querySelector('[data-testid="sandbox-amount"]')?.textContent).toBe('￥30.00');
@@ -74,7 +75,7 @@ describe('the sandbox cashier sheet', () => {
   });
 
   it('"取消" reports a cancelled payment', async () => {
-    const pay = createWebPay(httpAnswering(new Error('never asked')));
+    const pay = createWebPay(httpAnswering(new Error('never asked')), API_BASE);
     const paid = pay.requestPayment({ provider: 'alipay', orderInfo: ORDER });
     await flushPromises();
     button('取消')!.click();
@@ -82,7 +83,7 @@ describe('the sandbox cashier sheet', () => {
   });
 
   it('a refused confirmation shows why and reports a failed payment when closed', async () => {
-    const pay = createWebPay(httpAnswering(jsonReply(200, { code: 400, message: '订单已关闭' })));
+    const pay = createWebPay(httpAnswering(jsonReply(200, { code: 400, message: '订单已关闭' })), API_BASE);
     const paid = pay.requestPayment({ provider: 'alipay', orderInfo: ORDER });
     await flushPromises();
     button('确认支付')!.click();
@@ -94,7 +95,7 @@ describe('the sandbox cashier sheet', () => {
   });
 
   it('order information it cannot read offers only "取消"; a second payment while one is open is refused', async () => {
-    const pay = createWebPay(httpAnswering(new Error('never asked')));
+    const pay = createWebPay(httpAnswering(new Error('never asked')), API_BASE);
     const first = pay.requestPayment({ provider: 'alipay', orderInfo: 'garbage' });
     await expect(pay.requestPayment({ provider: 'alipay', orderInfo: ORDER })).rejects.toEqual({ errMsg: 'requestPayment:fail another payment is open' });
     await flushPromises();

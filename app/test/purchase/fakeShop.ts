@@ -11,11 +11,11 @@ export const envelope = (code: number, message: string) => ({ json: { code, mess
 export const ORDER_INFO = 'app_id=quorbel-sandbox&biz_content=%7B%22out_trade_no%22%3A%22SN1%22%2C%22total_amount%22%3A%2230.00%22%7D&sign=x';
 
 export function product(id: number, price: number, giftGrowth: number): Product {
-  return { id, price, giftGrowth, productCategoryId: 11 };
+  return { id, name: `充值${price}元钻石`, price, giftGrowth, productCategoryId: 11, sort: id };
 }
 
 export function order(id: number, status: number, totalAmount = 30, des = `充值${totalAmount}元钻石`): Order {
-  return { id, orderSn: `SN${id}`, totalAmount, status, createTime: '2026-03-07T09:05:00', des };
+  return { id, orderSn: `SN${id}`, totalAmount, payAmount: totalAmount, giftGrowth: 0, status, payType: 0, productType: 1, createTime: '2026-03-07T09:05:00', paymentTime: null, des };
 }
 
 export interface FakeShopOptions {

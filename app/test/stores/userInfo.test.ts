@@ -10,7 +10,7 @@ import { bridgeCalls, createTestPinia, json, replyInOrder } from '../support/mem
 
 let mp: MemoryPlatform;
 
-const user: UserRecord = { id: 9, userId: 1007, phone: '13800000000', userName: '小明', avatar: 'http://x/a.png', integration: 30, free_num: 0, role: 1 };
+const user: UserRecord = { id: 9, userId: 1007, phone: '13800000000', userName: '小明', avatar: 'http://x/a.png', integration: 30, free_num: 0, role: 1, createTime: '2025-01-20' };
 
 function avatar(id: number): Separation {
   return { id, name: `1007_${id}`, image: `img${id}`, status: 2, createTime: '2024-01-01 10:00:00' };

@@ -9,7 +9,7 @@ import { templateItemQuery } from '@/utils/pageQuery';
 import { buttonByText, openTool, settle, toastTitles, USER_ID } from '../tools/support';
 
 const DETAIL = 'views/templateItem/index';
-const ITEM: TemplateItem = { id: 5, name: '红运当头', author: '林小满', price: 0, images: ['https://svc.test/api/file/a.png', 'https://svc.test/api/file/b.png'], publishStatus: 1 };
+const ITEM: TemplateItem = { id: 5, name: '红运当头', author: '林小满', price: 0, images: ['https://svc.test/api/file/a.png', 'https://svc.test/api/file/b.png'], publishStatus: 1, createTime: '', updateTime: '' };
 
 const ok = (data: unknown, message = '操作成功'): MemoryReply => ({ json: { code: 200, message, data } });
 const query = (req: HttpRequest) => new URL(req.url, 'http://app.test').searchParams;

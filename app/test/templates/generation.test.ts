@@ -10,7 +10,7 @@ import { buttonByText, hasButton, openTool, settle, toastTitles } from '../tools
 const INFER = 'views/templateItem/infer';
 const SHARE = 'views/templateItem/inferShare';
 const PICTURE = 'https://svc.test/api/file/generated/1/result.png';
-const TEMPLATE: TemplateItem = { id: 5, name: '红运当头', author: '林小满', price: 0, images: ['https://svc.test/api/file/a.png', 'https://svc.test/api/file/b.png'], publishStatus: 1 };
+const TEMPLATE: TemplateItem = { id: 5, name: '红运当头', author: '林小满', price: 0, images: ['https://svc.test/api/file/a.png', 'https://svc.test/api/file/b.png'], publishStatus: 1, createTime: '', updateTime: '' };
 
 function record(patch: Partial<CreateHistory> = {}): CreateHistory {
   return {
@@ -23,6 +23,7 @@ function record(patch: Partial<CreateHistory> = {}): CreateHistory {
     groupId: 0,
     status: 0,
     score: 0,
+    image: '',
     createTime: '2025-01-20 08:00:00',
     ...patch,
   };
@@ -108,7 +109,7 @@ describe('following a generation', () => {
     expect(ratingOpen(page)).toBe(false);
   });
 
-  it.each<[string, string, CreateHistory['time'] | undefined, number]>([
+  it.each<[string, string, number | string | undefined, number]>([
     ['time 3 while generating', '正在生成中，预计3分钟', 3, 1],
     ['time "3" while generating', '正在生成中，预计3分钟', '3', 1],
     ['time 0 while generating', '正在生成中，预计5分钟', 0, 1],
@@ -118,7 +119,7 @@ describe('following a generation', () => {
     ['time 0 while queued', '正在排队中，预计10分钟', 0, 0],
     ['no time while queued', '正在排队中，预计10分钟', undefined, 0],
   ])('%s reads "%s"', async (_name, text, time, status) => {
-    const { page } = await open(INFER, [ok(record({ status, ...(time === undefined ? {} : { time }) }))]);
+    const { page } = await open(INFER, [ok({ ...record({ status }), ...(time === undefined ? {} : { time }) })]);
     expect(waitText(page)).toBe(text);
   });
 

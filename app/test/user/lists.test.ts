@@ -30,7 +30,7 @@ function history(id: number): CreateHistory {
 }
 
 function template(id: number): TemplateItem {
-  return { id, name: `模板${id}`, author: '', price: 0, images: [`/files/t-${id}.png`], publishStatus: 1 };
+  return { id, name: `模板${id}`, author: '', price: 0, images: [`/files/t-${id}.png`], publishStatus: 1, createTime: '', updateTime: '' };
 }
 
 /** The creation history of the service: "del" removes the ids of its query. */

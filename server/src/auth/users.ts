@@ -1,5 +1,5 @@
 import type { Db } from '../db/database.ts';
-import { nowIso } from '../db/database.ts';
+import { nowIso, written } from '../db/database.ts';
 
 export const Role = { user: 1, staff: 2 } as const;
 
@@ -69,7 +69,7 @@ export function createUserRepo(db: Db) {
         return toRow({ ...existing, role });
       }
       const id = Number(insert.run(FIRST_USER_ID, phone, `用户${phone.slice(-4)}`, role, nowIso()).lastInsertRowid);
-      return toRow(byId.get(id) as DbRow);
+      return toRow(written(byId.get(id), `user ${id}`));
     },
     updateProfile(id: number, avatar: string, userName: string): void {
       setProfile.run(avatar, userName, id);

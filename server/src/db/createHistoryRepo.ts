@@ -1,19 +1,14 @@
+import type { NewCreateHistory } from '@quorbel/contract';
 import type { Db } from './database.ts';
 import { nowIso } from './database.ts';
 
 /** States of a generation. */
-export const CreateHistoryStatus = { queued: 0, generating: 1, done: 2, failed: 3 } as const;
+export { CreateHistoryStatus } from '@quorbel/contract';
 
 /** A generation record as stored; image paths are stored paths of the file store. */
-export interface CreateHistoryRow {
+export interface CreateHistoryRow extends NewCreateHistory {
   id: number;
   userId: number;
-  useSeparationId: number;
-  separationName: string;
-  useItemId: number;
-  itemName: string;
-  originImage: string;
-  groupId: number;
   status: number;
   /** estimated minutes still to wait; null when unknown */
   time: number | null;
@@ -58,14 +53,9 @@ const toRow = (r: DbRow): CreateHistoryRow => ({
   updateTime: r.update_time,
 });
 
-export interface NewCreateHistory {
+/** A new generation: the request's fields (names read from the records, a stored path as look) and its owner. */
+export interface NewCreateHistoryRecord extends NewCreateHistory {
   ownerId: number;
-  useSeparationId: number;
-  separationName: string;
-  useItemId: number;
-  itemName: string;
-  originImage: string;
-  groupId: number;
 }
 
 export interface CreateHistoryChange {
@@ -109,7 +99,7 @@ export function createCreateHistoryRepo(db: Db) {
     listByOwner(ownerId: number): CreateHistoryRow[] {
       return list.all(ownerId).map(toRow);
     },
-    create(rec: NewCreateHistory): number {
+    create(rec: NewCreateHistoryRecord): number {
       const now = nowIso();
       return Number(
         insert.run(rec.ownerId, rec.useSeparationId, rec.separationName, rec.useItemId, rec.itemName, rec.originImage, rec.groupId, now, now)

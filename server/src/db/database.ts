@@ -80,3 +80,9 @@ export async function openDatabase(file: string): Promise<Db> {
 export function nowIso(): string {
   return new Date().toISOString();
 }
+
+/** The row a statement just wrote, read back in the same transaction: its absence is a fault, not a reply. */
+export function written<T>(row: T | undefined, what: string): T {
+  if (row === undefined) throw new Error(`${what} was not found right after it was written`);
+  return row;
+}

@@ -1,8 +1,9 @@
+import { SeparationStatus } from '@quorbel/contract';
 import type { Db } from './database.ts';
 import { nowIso } from './database.ts';
 
 /** Training states of a digital avatar. */
-export const SeparationStatus = { queued: 0, training: 1, ready: 2 } as const;
+export { SeparationStatus };
 export type SeparationStatusValue = (typeof SeparationStatus)[keyof typeof SeparationStatus];
 
 /** A digital avatar as stored; image paths are stored paths of the file store, not addresses. */

@@ -1,9 +1,23 @@
+import type { TokenReply } from '@quorbel/contract';
+import {
+  AuthCodeQuery,
+  IdParams,
+  LikedQuery,
+  LoginQuery,
+  ProfileQuery,
+  RefreshTokenQuery,
+  TemplateItemRecordSchema,
+  TokenReplySchema,
+  UserRecordSchema,
+} from '@quorbel/contract/schemas';
+import type { Static } from '@sinclair/typebox';
 import type { FastifyPluginAsync } from 'fastify';
 import { bearerToken } from '../auth/auth.ts';
 import { VERIFY_MESSAGES, checkPhone } from '../auth/smsCodes.ts';
 import { ApiError, ErrorCode, badRequest, notFound, ok, paged, unauthorized } from '../envelope.ts';
-import { asRecord, isAbsent, readInt, readPage, readText } from '../params.ts';
+import { asRecord, isAbsent, pageOf, readInt, readText } from '../params.ts';
 import { templateItemRecord, userRecord } from '../replies.ts';
+import { noDataReply, pagedReplyOf, replyOf } from '../schema.ts';
 import { getFields } from './getBody.ts';
 
 /** Format characters that reorder or hide text (bidirectional controls, zero-width marks). */
@@ -18,12 +32,6 @@ export function readUserName(value: unknown): string {
   return name;
 }
 
-export interface TokenReply {
-  token: string;
-  tokenHead: string;
-  expiresIn: number;
-}
-
 /** Sign-in with SMS codes, token refresh and the user record. */
 const accountRoutes: FastifyPluginAsync = async (app) => {
   const { users } = app.repos;
@@ -36,7 +44,7 @@ const accountRoutes: FastifyPluginAsync = async (app) => {
 
   app.get(
     '/sso/getAuthCode',
-    { config: { auth: 'public', rateLimit: { max: app.config.smsHourlyLimit, timeWindow: '1 hour' } } },
+    { config: { auth: 'public', rateLimit: { max: app.config.smsHourlyLimit, timeWindow: '1 hour' } }, schema: { querystring: AuthCodeQuery, response: noDataReply } },
     async (request) => {
       const fields = await getFields(request);
       const phone = readText(fields.telephone, 'telephone', { min: 1, max: 20 });
@@ -55,7 +63,7 @@ const accountRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post('/sso/loginCode', { config: { auth: 'public' } }, async (request) => {
+  app.post('/sso/loginCode', { config: { auth: 'public' }, schema: { querystring: LoginQuery, response: replyOf(TokenReplySchema) } }, async (request) => {
     const fields = { ...asRecord(request.body), ...asRecord(request.query) };
     const phone = readText(fields.phone, 'phone', { min: 1, max: 20 });
     const code = readText(fields.code, 'code', { min: 1, max: 20 });
@@ -68,7 +76,7 @@ const accountRoutes: FastifyPluginAsync = async (app) => {
     return ok(tokenReply(result.value));
   });
 
-  app.get('/sso/refreshToken', async (request) => {
+  app.get('/sso/refreshToken', { schema: { querystring: RefreshTokenQuery, response: replyOf(TokenReplySchema) } }, async (request) => {
     const fields = await getFields(request);
     const user = app.requireUser(request);
     if (!isAbsent(fields.productCategoryId)) {
@@ -79,15 +87,15 @@ const accountRoutes: FastifyPluginAsync = async (app) => {
     return ok(tokenReply(rotated));
   });
 
-  app.get('/user/get', async (request) => {
+  app.get('/user/get', { schema: { response: replyOf(UserRecordSchema) } }, async (request) => {
     const row = users.get(app.requireUser(request).id);
     if (!row) throw unauthorized();
     return ok(userRecord(app.files, row));
   });
 
-  app.post<{ Params: { id: string } }>('/user/update/:id', async (request) => {
+  app.post<{ Params: Static<typeof IdParams> }>('/user/update/:id', { schema: { params: IdParams, querystring: ProfileQuery, response: noDataReply } }, async (request) => {
     const caller = app.requireUser(request);
-    const id = readInt(request.params.id, 'id', { min: 1 });
+    const id = request.params.id;
     const row = id === caller.id ? users.get(id) : undefined;
     if (!row) throw notFound('用户不存在');
     const query = asRecord(request.query);
@@ -108,11 +116,10 @@ const accountRoutes: FastifyPluginAsync = async (app) => {
     return ok(null);
   });
 
-  app.get('/user/like/', async (request) => {
+  app.get<{ Querystring: Static<typeof LikedQuery> }>('/user/like/', { schema: { querystring: LikedQuery, response: pagedReplyOf(TemplateItemRecordSchema) } }, async (request) => {
     const caller = app.requireUser(request);
-    const query = asRecord(request.query);
-    const type = readInt(query.type, 'type', { min: 1, max: 2, default: 1 });
-    const page = readPage(query, 10);
+    const type = request.query.type ?? 1;
+    const page = pageOf(request.query);
     const { rows, total } = app.repos.templates.listLiked(caller.id, type, page.pageSize, page.offset);
     return ok(paged(rows.map((r) => templateItemRecord(app.files, r)), total, page.pageNum, page.pageSize));
   });

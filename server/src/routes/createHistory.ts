@@ -1,20 +1,24 @@
+import { CreateHistoryRecordSchema, IdParams, IdsQuery, NewCreateHistoryQuery, NewRecordIdSchema, ScoreQuery } from '@quorbel/contract/schemas';
+import type { Static } from '@sinclair/typebox';
 import type { FastifyPluginAsync } from 'fastify';
 import { CreateHistoryStatus } from '../db/createHistoryRepo.ts';
 import { badRequest, notFound, ok } from '../envelope.ts';
 import { asRecord, readId, readIdList, readInt, readText } from '../params.ts';
 import { createHistoryRecord } from '../replies.ts';
+import { listReplyOf, noDataReply, replyOf } from '../schema.ts';
 
 /** The caller's generations (records; generating is done by the imaging jobs). */
 const createHistoryRoutes: FastifyPluginAsync = async (app) => {
   const histories = app.repos.createHistories;
   const { separations, templates } = app.repos;
 
-  app.get('/createHistory/list', async (request) => {
+  app.get('/createHistory/list', { schema: { response: listReplyOf(CreateHistoryRecordSchema) } }, async (request) => {
     const caller = app.requireUser(request);
     return ok(histories.listByOwner(caller.id).map((h) => createHistoryRecord(app.files, h)));
   });
 
-  app.post('/createHistory/add', async (request) => {
+  // The fields come in the query or the JSON body.
+  app.post('/createHistory/add', { schema: { querystring: NewCreateHistoryQuery, response: replyOf(NewRecordIdSchema) } }, async (request) => {
     const caller = app.requireUser(request);
     const query = { ...asRecord(request.body), ...asRecord(request.query) };
     const separation = separations.getOwned(readId(query.useSeparationId, 'useSeparationId'), caller.id);
@@ -40,11 +44,9 @@ const createHistoryRoutes: FastifyPluginAsync = async (app) => {
     return ok({ id });
   });
 
-  app.post('/createHistory/update/score', async (request) => {
+  app.post<{ Querystring: Static<typeof ScoreQuery> }>('/createHistory/update/score', { schema: { querystring: ScoreQuery, response: noDataReply } }, async (request) => {
     const caller = app.requireUser(request);
-    const query = asRecord(request.query);
-    const id = readId(query.id);
-    const score = readInt(query.score, 'score', { min: 1, max: 5 });
+    const { id, score } = request.query;
     const row = histories.getOwned(id, caller.id);
     if (!row) throw notFound('记录不存在');
     if (row.status !== CreateHistoryStatus.done) throw badRequest('生成完成后才能评分');
@@ -52,7 +54,7 @@ const createHistoryRoutes: FastifyPluginAsync = async (app) => {
     return ok(null);
   });
 
-  app.post('/createHistory/delete', async (request) => {
+  app.post('/createHistory/delete', { schema: { querystring: IdsQuery, response: noDataReply } }, async (request) => {
     const caller = app.requireUser(request);
     const fromQuery = asRecord(request.query).ids;
     const raw = request.body;
@@ -65,9 +67,9 @@ const createHistoryRoutes: FastifyPluginAsync = async (app) => {
     return ok(null);
   });
 
-  app.post<{ Params: { id: string } }>('/createHistory/:id', async (request) => {
+  app.post<{ Params: Static<typeof IdParams> }>('/createHistory/:id', { schema: { params: IdParams, response: replyOf(CreateHistoryRecordSchema) } }, async (request) => {
     const caller = app.requireUser(request);
-    const row = histories.getOwned(readId(request.params.id), caller.id);
+    const row = histories.getOwned(request.params.id, caller.id);
     if (!row) throw notFound('记录不存在');
     return ok(createHistoryRecord(app.files, row));
   });

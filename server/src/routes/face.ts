@@ -1,3 +1,5 @@
+import { GreetingVideoBody, ImagePairQuery, ImageUrlQuery, StyleQuery, SwapBody, UpscaleBody } from '@quorbel/contract/schemas';
+import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import type { AuthUser } from '../auth/auth.ts';
 import { ApiError, ErrorCode, badRequest, notFound, ok } from '../envelope.ts';
@@ -8,6 +10,7 @@ import { checkStyle, checkTargetSize, checkTuning } from '../imaging/checks.ts';
 import { PoolBusyError, TaskTimeoutError } from '../jobs/pool.ts';
 import { UserGate } from '../jobs/userGate.ts';
 import { asRecord, readText } from '../params.ts';
+import { replyOf } from '../schema.ts';
 
 /**
  * The image endpoints ("face/…"). Pictures come either as addresses of this service's own store
@@ -79,21 +82,22 @@ const faceRoutes: FastifyPluginAsync = async (app) => {
 
   const storedImage = (address: unknown, field: string, caller: AuthUser) => storedFile(address, field, IMAGE_KINDS, caller);
 
-  app.get('/face/skin', async (request, reply) => {
+  // Replies of the image operations are finished JSON texts (the nested result in `data`).
+  app.get('/face/skin', { schema: { querystring: ImageUrlQuery } }, async (request, reply) => {
     const caller = app.requireUser(request);
     const { data } = await storedImage(asRecord(request.query).imageUrl, 'imageUrl', caller);
     const r = await work(caller, () => pool.run('skin', { image: data, limits }));
     return sendReply(reply, r.reply);
   });
 
-  app.get('/face/super', async (request, reply) => {
+  app.get('/face/super', { schema: { querystring: ImageUrlQuery } }, async (request, reply) => {
     const caller = app.requireUser(request);
     const { data } = await storedImage(asRecord(request.query).imageUrl, 'imageUrl', caller);
     const r = await work(caller, () => pool.run('super', { image: data, limits }));
     return sendReply(reply, r.reply);
   });
 
-  app.post('/face/inpaint', async (request, reply) => {
+  app.post('/face/inpaint', { schema: { querystring: ImagePairQuery } }, async (request, reply) => {
     const caller = app.requireUser(request);
     const query = { ...asRecord(request.body), ...asRecord(request.query) };
     const image = await storedImage(query.image, 'image', caller);
@@ -102,7 +106,7 @@ const faceRoutes: FastifyPluginAsync = async (app) => {
     return sendReply(reply, r.reply);
   });
 
-  app.post('/face/styleUrl', async (request, reply) => {
+  app.post('/face/styleUrl', { schema: { querystring: StyleQuery } }, async (request, reply) => {
     const caller = app.requireUser(request);
     const query = { ...asRecord(request.body), ...asRecord(request.query) };
     const style = await checked(() => checkStyle(Array.isArray(query.style) ? query.style[0] : query.style));
@@ -111,42 +115,22 @@ const faceRoutes: FastifyPluginAsync = async (app) => {
     return sendReply(reply, r.reply);
   });
 
-  app.post('/face/upscale', { bodyLimit: oneImageBody }, async (request, reply) => {
+  app.post<{ Body: Static<typeof UpscaleBody> }>('/face/upscale', { bodyLimit: oneImageBody, schema: { body: UpscaleBody } }, async (request, reply) => {
     const caller = app.requireUser(request);
-    const body = asRecord(request.body);
+    const body = request.body;
     const { width, height } = await checked(() => checkTargetSize(body.upscaling_resize_w, body.upscaling_resize_h));
-    for (const field of ['upscaler_1', 'upscaler_2'] as const) {
-      if (body[field] !== undefined && typeof body[field] !== 'string') throw badRequest(`参数 ${field} 必须是文本`);
-    }
-    if (typeof body.image !== 'string') throw badRequest('缺少参数 image');
     const image = body.image;
     const r = await work(caller, () => pool.run('upscale', { image, width, height, limits }));
     return sendReply(reply, r.reply);
   });
 
-  app.post('/face/img2img', { bodyLimit: swapBody }, async (request, reply) => {
+  app.post<{ Body: Static<typeof SwapBody> }>('/face/img2img', { bodyLimit: swapBody, schema: { body: SwapBody } }, async (request, reply) => {
     const caller = app.requireUser(request);
-    const body = asRecord(request.body);
-    if (typeof body.init_image !== 'string' || body.init_image === '') throw badRequest('缺少参数 init_image');
+    const body = request.body;
     const target = body.init_image;
-    const listOf = (value: unknown, field: string): string[] => {
-      if (value === undefined || value === null) return [];
-      if (!Array.isArray(value) || !value.every((v) => typeof v === 'string')) throw badRequest(`参数 ${field} 必须是文本列表`);
-      return value as string[];
-    };
-    const images = listOf(body.ipa_only_images, 'ipa_only_images').filter((v) => v !== '');
-    const userIds = listOf(body.user_ids, 'user_ids').filter((v) => v !== '');
+    const images = (body.ipa_only_images ?? []).filter((v) => v !== '');
+    const userIds = (body.user_ids ?? []).filter((v) => v !== '');
     if (images.length > MAX_FACES) throw badRequest(`一次最多 ${MAX_FACES} 张人脸照片`);
-    if (body.steps !== undefined && !(typeof body.steps === 'number' && Number.isInteger(body.steps) && body.steps >= 1 && body.steps <= 150)) {
-      throw badRequest('参数 steps 须为 1 到 150 的整数');
-    }
-    for (const flag of ['enable_second_diffusion', 'face_shape_match'] as const) {
-      if (body[flag] !== undefined && typeof body[flag] !== 'boolean') throw badRequest(`参数 ${flag} 必须是布尔值`);
-    }
-    for (const fraction of ['first_denoising_strength', 'lora_weights'] as const) {
-      const v = body[fraction];
-      if (v !== undefined && !(typeof v === 'number' && v >= 0 && v <= 1)) throw badRequest(`参数 ${fraction} 须为 0 到 1 的数`);
-    }
     const tuning = await checked(() => checkTuning(body));
     let faces: (string | Uint8Array)[] = images;
     if (userIds.length > 0) {
@@ -163,12 +147,10 @@ const faceRoutes: FastifyPluginAsync = async (app) => {
     return sendReply(reply, r.reply);
   });
 
-  app.post('/face/img2taker', { bodyLimit: oneImageBody }, async (request) => {
+  app.post<{ Body: Static<typeof GreetingVideoBody> }>('/face/img2taker', { bodyLimit: oneImageBody, schema: { body: GreetingVideoBody, response: replyOf(Type.Array(Type.String())) } }, async (request) => {
     const caller = app.requireUser(request);
-    const body = asRecord(request.body);
-    if (typeof body.source_image !== 'string' || body.source_image === '') throw badRequest('缺少参数 source_image');
+    const body = request.body;
     const picture = body.source_image;
-    if (body.mediaType !== undefined && body.mediaType !== 1 && body.mediaType !== '1') throw badRequest('参数 mediaType 只支持 1');
     // The voice and the music are media of this store (the specials' own tracks).
     const audio = new Set<FileKind>(['mp3']);
     const voice = await storedFile(body.driven_audio, 'driven_audio', audio, null);
@@ -195,7 +177,7 @@ const faceRoutes: FastifyPluginAsync = async (app) => {
   });
 
   // The face check: a multipart upload of one picture, answered with the detection result.
-  app.post('/face/detect', async (request) => {
+  app.post('/face/detect', { schema: { response: replyOf(Type.String()) } }, async (request) => {
     const caller = app.requireUser(request);
     const { data: image } = await readUploadBody(request);
     const found = await work(caller, () => pool.run('detectChecked', { image, limits }));

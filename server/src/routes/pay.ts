@@ -1,15 +1,12 @@
+import type { SandboxConfirmReply } from '@quorbel/contract';
+import { PayCreateParams, PayCreateQuery, PayResultParams, SandboxConfirmReplySchema } from '@quorbel/contract/schemas';
+import type { Static } from '@sinclair/typebox';
 import type { FastifyPluginAsync } from 'fastify';
 import { ApiError, ErrorCode, badRequest, notFound, ok } from '../envelope.ts';
-import { asRecord, readInt, readText } from '../params.ts';
+import { asRecord } from '../params.ts';
+import { noDataReply, replyOf } from '../schema.ts';
 import { buildOrderString, verifyOrderString } from '../pay/orderString.ts';
 import { OrderStatus, fenOf } from '../shop/shopRepo.ts';
-
-export interface SandboxConfirmReply {
-  orderSn: string;
-  status: number;
-  /** false when the order had been paid before (nothing credited twice) */
-  credited: boolean;
-}
 
 /**
  * Alipay in sandbox form. "aliPay/create" answers a signed order string; the sandbox cashier of
@@ -20,10 +17,10 @@ export interface SandboxConfirmReply {
 const payRoutes: FastifyPluginAsync = async (app) => {
   const shop = app.repos.shop;
 
-  app.get<{ Params: { orderId: string } }>('/aliPay/create/:orderId', async (request, reply) => {
+  // Only Alipay (payType 1). The reply is text, so it has no reply schema.
+  app.get<{ Params: Static<typeof PayCreateParams> }>('/aliPay/create/:orderId', { schema: { params: PayCreateParams, querystring: PayCreateQuery } }, async (request, reply) => {
     const caller = app.requireUser(request);
-    const orderId = readInt(request.params.orderId, 'orderId', { min: 1 });
-    readInt(asRecord(request.query).payType, 'payType', { min: 1, max: 1, default: 1 }); // only Alipay
+    const orderId = request.params.orderId;
     const order = shop.getOrder(orderId);
     if (!order || order.userId !== caller.id) throw notFound('订单不存在');
     if (order.status === OrderStatus.closed) throw badRequest('订单已关闭');
@@ -37,16 +34,16 @@ const payRoutes: FastifyPluginAsync = async (app) => {
     return reply.type('text/plain; charset=utf-8').send(text);
   });
 
-  app.post<{ Params: { orderSn: string } }>('/aliPay/result/:orderSn', async (request) => {
+  app.post<{ Params: Static<typeof PayResultParams> }>('/aliPay/result/:orderSn', { schema: { params: PayResultParams, response: noDataReply } }, async (request) => {
     const caller = app.requireUser(request);
-    const orderSn = readText(request.params.orderSn, 'orderSn', { min: 1, max: 40 });
+    const orderSn = request.params.orderSn.trim();
     const order = shop.getOrderBySn(orderSn);
     if (!order || order.userId !== caller.id) throw notFound('订单不存在');
     if (order.status !== OrderStatus.completed && order.status !== OrderStatus.paid) throw badRequest('订单未支付');
     return ok(null);
   });
 
-  app.post('/aliPay/sandbox/confirm', { config: { auth: 'public' } }, async (request) => {
+  app.post('/aliPay/sandbox/confirm', { config: { auth: 'public' }, schema: { response: replyOf(SandboxConfirmReplySchema) } }, async (request) => {
     const body = request.body;
     const raw = typeof body === 'string' ? body : (asRecord(body).orderString ?? asRecord(request.query).orderString);
     if (typeof raw !== 'string' || raw.trim() === '') throw badRequest('缺少订单信息');

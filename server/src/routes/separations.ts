@@ -1,19 +1,23 @@
+import { IdParams, NewRecordIdSchema, NewSeparationQuery, OptionalIdQuery, SeparationRecordSchema } from '@quorbel/contract/schemas';
+import type { Static } from '@sinclair/typebox';
 import type { FastifyPluginAsync } from 'fastify';
 import { badRequest, notFound, ok } from '../envelope.ts';
 import { IMAGE_KINDS, kindOfExtension } from '../files/sniff.ts';
 import { asRecord, readId, readText } from '../params.ts';
 import { separationRecord } from '../replies.ts';
+import { listReplyOf, noDataReply, replyOf } from '../schema.ts';
 
 /** The caller's digital avatars (records; training is done by the imaging jobs). */
 const separationRoutes: FastifyPluginAsync = async (app) => {
   const separations = app.repos.separations;
 
-  app.get('/separation/list', async (request) => {
+  app.get('/separation/list', { schema: { response: listReplyOf(SeparationRecordSchema) } }, async (request) => {
     const caller = app.requireUser(request);
     return ok(separations.listByOwner(caller.id).map((s) => separationRecord(app.files, s)));
   });
 
-  app.post('/separation/add', async (request) => {
+  // The fields come in the JSON body or the query.
+  app.post('/separation/add', { schema: { querystring: NewSeparationQuery, response: replyOf(NewRecordIdSchema) } }, async (request) => {
     const caller = app.requireUser(request);
     const body = { ...asRecord(request.query), ...asRecord(request.body) };
     const name = readText(body.name, 'name', { min: 1, max: 64 });
@@ -35,7 +39,7 @@ const separationRoutes: FastifyPluginAsync = async (app) => {
     return ok({ id });
   });
 
-  app.post('/separation/delete', async (request) => {
+  app.post('/separation/delete', { schema: { querystring: OptionalIdQuery, response: noDataReply } }, async (request) => {
     const caller = app.requireUser(request);
     const id = readId(asRecord(request.query).id ?? asRecord(request.body).id);
     if (!separations.deleteOwned(id, caller.id)) throw notFound('分身不存在');
@@ -43,9 +47,9 @@ const separationRoutes: FastifyPluginAsync = async (app) => {
     return ok(null);
   });
 
-  app.post<{ Params: { id: string } }>('/separation/:id', async (request) => {
+  app.post<{ Params: Static<typeof IdParams> }>('/separation/:id', { schema: { params: IdParams, response: replyOf(SeparationRecordSchema) } }, async (request) => {
     const caller = app.requireUser(request);
-    const row = separations.getOwned(readId(request.params.id), caller.id);
+    const row = separations.getOwned(request.params.id, caller.id);
     if (!row) throw notFound('分身不存在');
     return ok(separationRecord(app.files, row));
   });

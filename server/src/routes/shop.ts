@@ -1,49 +1,23 @@
+import type { CartItemRecord, OrderItemRecord, OrderRecord, ProductRecord } from '@quorbel/contract';
+import {
+  CartEntryBody,
+  CartIdsQuery,
+  CartItemRecordSchema,
+  ConfirmOrderReplySchema,
+  GenerateOrderReplySchema,
+  NewRecordIdSchema,
+  OrderListQuery,
+  OrderQuery,
+  OrderRecordSchema,
+  ProductRecordSchema,
+  ProductSearchQuery,
+} from '@quorbel/contract/schemas';
+import type { Static } from '@sinclair/typebox';
 import type { FastifyPluginAsync } from 'fastify';
 import { badRequest, notFound, ok, paged } from '../envelope.ts';
-import { asRecord, readIdList, readInt, readPage } from '../params.ts';
-import { OrderStatus, yuan, type CartRow, type OrderItemRow, type OrderRow, type ProductRow, type ProductSort } from '../shop/shopRepo.ts';
-
-export interface ProductRecord {
-  id: number;
-  name: string;
-  price: number;
-  giftGrowth: number;
-  productCategoryId: number;
-  sort: number;
-}
-
-export interface CartItemRecord {
-  id: number;
-  productId: number;
-  productCategoryId: number;
-  productName: string;
-  price: number;
-  quantity: number;
-  createTime: string;
-}
-
-export interface OrderRecord {
-  id: number;
-  orderSn: string;
-  totalAmount: number;
-  payAmount: number;
-  giftGrowth: number;
-  status: number;
-  payType: number;
-  productType: number;
-  des: string;
-  createTime: string;
-  paymentTime: string | null;
-}
-
-export interface OrderItemRecord {
-  id: number;
-  productId: number;
-  productName: string;
-  price: number;
-  quantity: number;
-  giftGrowth: number;
-}
+import { asRecord, pageOf, readIdList } from '../params.ts';
+import { listReplyOf, noDataReply, pagedReplyOf, replyOf } from '../schema.ts';
+import { yuan, type CartRow, type OrderItemRow, type OrderRow, type ProductRow, type ProductSort } from '../shop/shopRepo.ts';
 
 const productRecord = (p: ProductRow): ProductRecord => ({
   id: p.id,
@@ -91,39 +65,36 @@ const orderItemRecord = (i: OrderItemRow): OrderItemRecord => ({
 const shopRoutes: FastifyPluginAsync = async (app) => {
   const shop = app.repos.shop;
 
-  app.get('/product/search', async (request) => {
-    const query = asRecord(request.query);
-    const categoryId = readInt(query.categoryId, 'categoryId', { min: 0 });
-    const sort = readInt(query.sort, 'sort', { min: 0, max: 3, default: 1 });
-    const page = readPage(query, 10);
+  app.get<{ Querystring: Static<typeof ProductSearchQuery> }>('/product/search', { schema: { querystring: ProductSearchQuery, response: pagedReplyOf(ProductRecordSchema) } }, async (request) => {
+    const { categoryId, sort = 1 } = request.query;
+    const page = pageOf(request.query);
     const rows = shop.listProducts(categoryId, (sort === 0 ? 1 : sort) as ProductSort, page.pageSize, page.offset);
     return ok(paged(rows.map(productRecord), shop.countProducts(categoryId), page.pageNum, page.pageSize));
   });
 
-  app.post('/cart/clear', async (request) => {
+  app.post('/cart/clear', { schema: { response: noDataReply } }, async (request) => {
     shop.clearCart(app.requireUser(request).id);
     return ok(null);
   });
 
-  app.post('/cart/add', async (request) => {
+  app.post<{ Body: Static<typeof CartEntryBody> }>('/cart/add', { schema: { body: CartEntryBody, response: replyOf(NewRecordIdSchema) } }, async (request) => {
     const caller = app.requireUser(request);
-    const body = asRecord(request.body);
-    const product = shop.getProduct(readInt(body.productId, 'productId', { min: 1 }));
+    const body = request.body;
+    const product = shop.getProduct(body.productId);
     if (!product) throw notFound('商品不存在');
-    if (body.productCategoryId !== undefined && readInt(body.productCategoryId, 'productCategoryId') !== product.productCategoryId) {
-      throw badRequest('商品分类不符');
-    }
-    const quantity = readInt(body.quantity, 'quantity', { min: 1, max: 99, default: 1 });
+    if (body.productCategoryId !== undefined && body.productCategoryId !== product.productCategoryId) throw badRequest('商品分类不符');
+    const quantity = body.quantity ?? 1;
     // The name on the order and in the signed subject is the product's own, whatever the client sends.
     const id = shop.addToCart(caller.id, product, quantity);
     return ok({ id });
   });
 
-  app.get('/cart/list', async (request) => {
+  app.get('/cart/list', { schema: { response: listReplyOf(CartItemRecordSchema) } }, async (request) => {
     return ok(shop.listCart(app.requireUser(request).id).map(cartRecord));
   });
 
-  app.post('/order/generateConfirmOrder', async (request) => {
+  // The body is the list of cart ids (or an object holding it); the query may carry it instead.
+  app.post('/order/generateConfirmOrder', { schema: { querystring: CartIdsQuery, response: replyOf(ConfirmOrderReplySchema) } }, async (request) => {
     const caller = app.requireUser(request);
     const body = request.body;
     const ids = readIdList(Array.isArray(body) ? body : (asRecord(body).cartIds ?? asRecord(request.query).cartIds), 'cartIds');
@@ -134,24 +105,21 @@ const shopRoutes: FastifyPluginAsync = async (app) => {
     return ok({ cartItems: items.map(cartRecord), totalAmount: yuan(totalFen), payAmount: yuan(totalFen) });
   });
 
-  app.post('/order/generateOrder', async (request) => {
+  app.post<{ Querystring: Static<typeof OrderQuery> }>('/order/generateOrder', { schema: { querystring: OrderQuery, response: replyOf(GenerateOrderReplySchema) } }, async (request) => {
     const caller = app.requireUser(request);
-    const query = asRecord(request.query);
-    const ids = readIdList(query.cartId, 'cartId');
+    const { cartId, payType = 0, productType = 1 } = request.query;
+    const ids = readIdList(cartId, 'cartId');
     if (ids.length === 0) throw badRequest('购物车为空');
-    const payType = readInt(query.payType, 'payType', { min: 0, max: 2, default: 0 });
-    const productType = readInt(query.productType, 'productType', { min: 0, max: 10, default: 1 });
     const order = shop.createOrder(caller.id, ids, payType, productType);
     if (order === null) throw notFound('购物车商品不存在');
     if (order === 'unconfirmed') throw badRequest('请先确认订单');
     return ok({ order: orderRecord(order), orderItemList: shop.orderItems(order.id).map(orderItemRecord) });
   });
 
-  app.get('/order/list', async (request) => {
+  app.get<{ Querystring: Static<typeof OrderListQuery> }>('/order/list', { schema: { querystring: OrderListQuery, response: pagedReplyOf(OrderRecordSchema) } }, async (request) => {
     const caller = app.requireUser(request);
-    const query = asRecord(request.query);
-    const status = readInt(query.status, 'status', { min: -1, max: OrderStatus.closed, default: -1 });
-    const page = readPage(query, 10);
+    const status = request.query.status ?? -1;
+    const page = pageOf(request.query);
     const { rows, total } = shop.listOrders(caller.id, status, page.pageSize, page.offset);
     return ok(paged(rows.map(orderRecord), total, page.pageNum, page.pageSize));
   });

@@ -1,9 +1,21 @@
+import {
+  GroupFieldsQuery,
+  GroupItemsQuery,
+  IdParams,
+  ItemFieldsQuery,
+  ItemListQuery,
+  PageQuery,
+  TemplateGroupRecordSchema,
+  TemplateItemRecordSchema,
+} from '@quorbel/contract/schemas';
+import type { Static } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { GroupFields, ItemFields, SortType } from '../db/templateRepo.ts';
 import { badRequest, notFound, ok, paged } from '../envelope.ts';
 import { IMAGE_KINDS, kindOfExtension } from '../files/sniff.ts';
-import { asRecord, readId, readIdList, readInt, readPage, readText, readTextList, type Raw } from '../params.ts';
+import { asRecord, pageOf, readIdList, readInt, readText, readTextList, type Raw } from '../params.ts';
 import { templateGroupRecord, templateItemRecord } from '../replies.ts';
+import { noDataReply, pagedReplyOf, replyOf } from '../schema.ts';
 
 /** Stored paths of image addresses of this store; anything else is refused. */
 export function readImagePaths(app: FastifyInstance, value: Raw, name: string, maxItems: number): string[] {
@@ -15,42 +27,19 @@ export function readImagePaths(app: FastifyInstance, value: Raw, name: string, m
   });
 }
 
-export const MAX_ITEM_PRICE = 1_000_000;
 export const PUBLISHED_NEEDS_IMAGE = '已上架的模板至少需要一张图片';
 export const GROUP_NOT_EMPTY = '主题下还有模板，请先删除模板';
 
 const isStaff = (request: FastifyRequest) => request.user?.role === 2;
 
-const int = { type: 'integer' } as const;
-const text = { type: 'string' } as const;
-const itemSchema = {
-  type: 'object',
-  properties: { id: int, name: text, author: text, price: int, images: { type: 'array', items: text }, publishStatus: int, createTime: text, updateTime: text },
-} as const;
-
-/** Reply schema of the template lists: compiled serialisation of the busiest replies. */
-export const pagedItemsReply = {
-  response: {
-    200: {
-      type: 'object',
-      properties: {
-        code: int,
-        message: text,
-        data: {
-          type: ['object', 'null'],
-          properties: { list: { type: 'array', items: itemSchema }, total: int, totalPage: int, pageNum: int, pageSize: int },
-        },
-      },
-    },
-  },
-} as const;
-
 /** Template groups and items: reading for everyone, writing for staff. */
 const templateRoutes: FastifyPluginAsync = async (app) => {
   const templates = app.repos.templates;
-  const optional = { config: { auth: 'optional' as const } };
-  const optionalList = { ...optional, schema: pagedItemsReply };
-  const staff = { config: { auth: 'staff' as const } };
+  const optional = { auth: 'optional' as const };
+  const staff = { auth: 'staff' as const };
+  const groupReply = replyOf(TemplateGroupRecordSchema);
+  const itemReply = replyOf(TemplateItemRecordSchema);
+  type IdPath = { Params: Static<typeof IdParams> };
 
   function groupFields(fields: Record<string, Raw>, base?: GroupFields): GroupFields {
     return {
@@ -60,15 +49,16 @@ const templateRoutes: FastifyPluginAsync = async (app) => {
     };
   }
 
-  function itemFields(query: Record<string, Raw>, base?: ItemFields): ItemFields {
+  /** The item's fields from a query its schema read; absent fields keep `base`'s. */
+  function itemFields(query: Static<typeof ItemFieldsQuery>, base?: ItemFields): ItemFields {
     const price = query.price;
     const fields: ItemFields = {
       name: query.name === undefined && base ? base.name : readText(query.name, 'name', { min: 1, max: 50 }),
       author: query.author === undefined && base ? base.author : readText(query.author, 'author', { max: 30, default: '' }),
-      price: price === undefined && base ? base.price : readInt(price, 'price', { min: 0, max: MAX_ITEM_PRICE, default: 0 }),
+      price: price === undefined && base ? base.price : price === undefined || price === '' ? 0 : price,
       // An absent `images` keeps the pictures; the empty list travels as "images=" and clears them.
       images: query.images === undefined && base ? base.images : readImagePaths(app, query.images, 'images', 20),
-      publishStatus: readInt(query.publishStatus, 'publishStatus', { min: 0, max: 1, default: base?.publishStatus ?? 0 }),
+      publishStatus: query.publishStatus ?? base?.publishStatus ?? 0,
     };
     // Every page that lists published items shows their first picture.
     if (fields.publishStatus === 1 && fields.images.length === 0) throw badRequest(PUBLISHED_NEEDS_IMAGE);
@@ -85,7 +75,8 @@ const templateRoutes: FastifyPluginAsync = async (app) => {
 
   // The busiest replies of the service (home and group pages): the finished JSON text is kept
   // with the cached page it was made from (a write of its groups drops that page) and the
-  // address base it used.
+  // address base it used. Sent as ready text, so the reply schema documents these replies
+  // rather than serialising them.
   const replyCache = new WeakMap<object, { base: string; body: string }>();
   function sendCached(reply: FastifyReply, source: object, make: () => unknown): FastifyReply {
     const base = app.files.publicBaseUrl();
@@ -97,16 +88,15 @@ const templateRoutes: FastifyPluginAsync = async (app) => {
     return reply.type('application/json; charset=utf-8').send(hit.body);
   }
 
-  app.get('/templateGroup/groupList', optional, async (request, reply) => {
-    const page = readPage(asRecord(request.query), 10);
+  app.get<{ Querystring: Static<typeof PageQuery> }>('/templateGroup/groupList', { config: optional, schema: { querystring: PageQuery, response: pagedReplyOf(TemplateGroupRecordSchema) } }, async (request, reply) => {
+    const page = pageOf(request.query);
     const listed = templates.listGroups(isStaff(request), page.pageSize, page.offset);
     return sendCached(reply, listed, () => ok(paged(listed.rows.map(templateGroupRecord), listed.total, page.pageNum, page.pageSize)));
   });
 
-  app.get('/templateGroup/itemList', optionalList, async (request, reply) => {
-    const query = asRecord(request.query);
-    const groupId = readInt(query.groupId, 'groupId', { min: 0, default: 0 });
-    const page = readPage(query, 10);
+  app.get<{ Querystring: Static<typeof GroupItemsQuery> }>('/templateGroup/itemList', { config: optional, schema: { querystring: GroupItemsQuery, response: pagedReplyOf(TemplateItemRecordSchema) } }, async (request, reply) => {
+    const groupId = request.query.groupId ?? 0;
+    const page = pageOf(request.query);
     const listed = templates.listItems({
       groupIds: groupId === 0 ? [] : [groupId],
       keyword: '',
@@ -118,20 +108,20 @@ const templateRoutes: FastifyPluginAsync = async (app) => {
     return sendCached(reply, listed, () => ok(paged(listed.rows.map((r) => templateItemRecord(app.files, r)), listed.total, page.pageNum, page.pageSize)));
   });
 
-  app.get<{ Params: { id: string } }>('/templateGroup/:id', optional, async (request) => {
-    const group = templates.getGroup(readId(request.params.id));
+  app.get<IdPath>('/templateGroup/:id', { config: optional, schema: { params: IdParams, response: groupReply } }, async (request) => {
+    const group = templates.getGroup(request.params.id);
     if (!group || (group.status !== 1 && !isStaff(request))) throw notFound('主题不存在');
     return ok(templateGroupRecord(group));
   });
 
-  app.get('/templateItem/list', optionalList, async (request, reply) => {
-    const query = asRecord(request.query);
+  app.get<{ Querystring: Static<typeof ItemListQuery> }>('/templateItem/list', { config: optional, schema: { querystring: ItemListQuery, response: pagedReplyOf(TemplateItemRecordSchema) } }, async (request, reply) => {
+    const query = request.query;
     const groupIds = readIdList(query.groupIds, 'groupIds', { allowZero: true });
-    const page = readPage(query, 10);
+    const page = pageOf(query);
     const listed = templates.listItems({
       groupIds: groupIds.includes(0) ? [] : groupIds,
       keyword: readText(query.keyword, 'keyword', { max: 50, default: '' }),
-      sortType: readInt(query.sortType, 'sortType', { min: 0, max: 2, default: 0 }) as SortType,
+      sortType: (query.sortType ?? 0) as SortType,
       staff: isStaff(request),
       limit: page.pageSize,
       offset: page.offset,
@@ -139,19 +129,20 @@ const templateRoutes: FastifyPluginAsync = async (app) => {
     return sendCached(reply, listed, () => ok(paged(listed.rows.map((r) => templateItemRecord(app.files, r)), listed.total, page.pageNum, page.pageSize)));
   });
 
-  app.get<{ Params: { id: string } }>('/templateItem/:id', optional, async (request) => {
-    return ok(templateItemRecord(app.files, visibleItem(request, readId(request.params.id))));
+  app.get<IdPath>('/templateItem/:id', { config: optional, schema: { params: IdParams, response: itemReply } }, async (request) => {
+    return ok(templateItemRecord(app.files, visibleItem(request, request.params.id)));
   });
 
   // Staff editing.
 
-  app.post('/templateGroup/add', staff, async (request) => {
+  app.post('/templateGroup/add', { config: staff, schema: { querystring: GroupFieldsQuery, response: groupReply } }, async (request) => {
     const id = templates.addGroup(groupFields(asRecord(request.query)));
     return ok(templateGroupRecord(templates.getGroup(id)!));
   });
 
-  app.post<{ Params: { id: string } }>('/templateGroup/update/:id', staff, async (request) => {
-    const id = readId(request.params.id);
+  // The fields may also come in a JSON body; its values are read by groupFields.
+  app.post<IdPath>('/templateGroup/update/:id', { config: staff, schema: { params: IdParams, querystring: GroupFieldsQuery, response: groupReply } }, async (request) => {
+    const id = request.params.id;
     const group = templates.getGroup(id);
     if (!group) throw notFound('主题不存在');
     templates.updateGroup(id, groupFields({ ...asRecord(request.query), ...asRecord(request.body) }, group));
@@ -160,16 +151,16 @@ const templateRoutes: FastifyPluginAsync = async (app) => {
 
   // A group that still holds items is kept: its items may belong to other groups too, and
   // deleting it would otherwise leave them in no group at all.
-  app.get<{ Params: { id: string } }>('/templateGroup/delete/:id', staff, async (request) => {
-    const id = readId(request.params.id);
+  app.get<IdPath>('/templateGroup/delete/:id', { config: staff, schema: { params: IdParams, response: noDataReply } }, async (request) => {
+    const id = request.params.id;
     if (!templates.getGroup(id)) throw notFound('主题不存在');
     if (templates.countGroupItems(id) > 0) throw badRequest(GROUP_NOT_EMPTY);
     templates.deleteGroup(id);
     return ok(null);
   });
 
-  app.post('/templateItem/add', staff, async (request) => {
-    const query = asRecord(request.query);
+  app.post<{ Querystring: Static<typeof ItemFieldsQuery> }>('/templateItem/add', { config: staff, schema: { querystring: ItemFieldsQuery, response: itemReply } }, async (request) => {
+    const query = request.query;
     const groupIds = readIdList(query.groupIds, 'groupIds');
     if (groupIds.length === 0) throw badRequest('缺少参数 groupIds');
     for (const g of groupIds) if (!templates.getGroup(g)) throw notFound(`主题不存在：${g}`);
@@ -177,16 +168,16 @@ const templateRoutes: FastifyPluginAsync = async (app) => {
     return ok(templateItemRecord(app.files, templates.getItem(id)!));
   });
 
-  app.post<{ Params: { id: string } }>('/templateItem/update/:id', staff, async (request) => {
-    const id = readId(request.params.id);
+  app.post<IdPath & { Querystring: Static<typeof ItemFieldsQuery> }>('/templateItem/update/:id', { config: staff, schema: { params: IdParams, querystring: ItemFieldsQuery, response: itemReply } }, async (request) => {
+    const id = request.params.id;
     const item = templates.getItem(id);
     if (!item) throw notFound('模板不存在');
-    templates.updateItem(id, itemFields(asRecord(request.query), item));
+    templates.updateItem(id, itemFields(request.query, item));
     return ok(templateItemRecord(app.files, templates.getItem(id)!));
   });
 
-  app.get<{ Params: { id: string } }>('/templateItem/delete/:id', staff, async (request) => {
-    if (!templates.deleteItem(readId(request.params.id))) throw notFound('模板不存在');
+  app.get<IdPath>('/templateItem/delete/:id', { config: staff, schema: { params: IdParams, response: noDataReply } }, async (request) => {
+    if (!templates.deleteItem(request.params.id)) throw notFound('模板不存在');
     return ok(null);
   });
 };

@@ -1,9 +1,8 @@
 import { randomInt } from 'node:crypto';
 import type { Db } from '../db/database.ts';
-import { nowIso } from '../db/database.ts';
+import { nowIso, written } from '../db/database.ts';
 
-/** Order states as the app shows them. */
-export const OrderStatus = { awaiting: 0, paying: 1, paid: 2, completed: 3, closed: 4 } as const;
+export { OrderStatus } from '@quorbel/contract';
 
 export interface ProductRow {
   id: number;
@@ -51,59 +50,105 @@ export interface OrderItemRow {
   giftGrowth: number;
 }
 
-const product = (r: Record<string, unknown>): ProductRow => ({
-  id: r.id as number,
-  name: r.name as string,
-  priceFen: r.price_fen as number,
-  giftGrowth: r.gift_growth as number,
-  productCategoryId: r.product_category_id as number,
-  sort: r.sort as number,
+/** The tables' rows as SQLite answers them. */
+interface ProductDb {
+  id: number;
+  name: string;
+  price_fen: number;
+  gift_growth: number;
+  product_category_id: number;
+  sort: number;
+  create_time: string;
+}
+
+interface CartDb {
+  id: number;
+  user_id: number;
+  product_id: number;
+  product_category_id: number;
+  product_name: string;
+  price_fen: number;
+  quantity: number;
+  confirmed: number;
+  create_time: string;
+}
+
+interface OrderDb {
+  id: number;
+  order_sn: string;
+  user_id: number;
+  total_fen: number;
+  gift_growth: number;
+  status: number;
+  pay_type: number;
+  product_type: number;
+  des: string;
+  create_time: string;
+  create_ms: number;
+  payment_time: string | null;
+}
+
+interface OrderItemDb {
+  id: number;
+  order_id: number;
+  product_id: number;
+  product_name: string;
+  price_fen: number;
+  quantity: number;
+  gift_growth: number;
+}
+
+const product = (r: ProductDb): ProductRow => ({
+  id: r.id,
+  name: r.name,
+  priceFen: r.price_fen,
+  giftGrowth: r.gift_growth,
+  productCategoryId: r.product_category_id,
+  sort: r.sort,
 });
 
-const cart = (r: Record<string, unknown>): CartRow => ({
-  id: r.id as number,
-  userId: r.user_id as number,
-  productId: r.product_id as number,
-  productCategoryId: r.product_category_id as number,
-  productName: r.product_name as string,
-  priceFen: r.price_fen as number,
-  quantity: r.quantity as number,
+const cart = (r: CartDb): CartRow => ({
+  id: r.id,
+  userId: r.user_id,
+  productId: r.product_id,
+  productCategoryId: r.product_category_id,
+  productName: r.product_name,
+  priceFen: r.price_fen,
+  quantity: r.quantity,
   confirmed: r.confirmed === 1,
-  createTime: r.create_time as string,
+  createTime: r.create_time,
 });
 
 /** Awaiting payment (0, 1) but older than the cutoff: closed (4), also before the closing timer wrote it. */
 const effectiveStatus = (status: number, createMs: number, cutoffMs: number): number => ((status === 0 || status === 1) && createMs <= cutoffMs ? 4 : status);
 
-const order = (r: Record<string, unknown>, cutoffMs: number): OrderRow => ({
-  id: r.id as number,
-  orderSn: r.order_sn as string,
-  userId: r.user_id as number,
-  totalFen: r.total_fen as number,
-  giftGrowth: r.gift_growth as number,
-  status: effectiveStatus(r.status as number, r.create_ms as number, cutoffMs),
-  payType: r.pay_type as number,
-  productType: r.product_type as number,
-  des: r.des as string,
-  createTime: r.create_time as string,
-  createMs: r.create_ms as number,
-  paymentTime: (r.payment_time as string | null) ?? null,
+const order = (r: OrderDb, cutoffMs: number): OrderRow => ({
+  id: r.id,
+  orderSn: r.order_sn,
+  userId: r.user_id,
+  totalFen: r.total_fen,
+  giftGrowth: r.gift_growth,
+  status: effectiveStatus(r.status, r.create_ms, cutoffMs),
+  payType: r.pay_type,
+  productType: r.product_type,
+  des: r.des,
+  createTime: r.create_time,
+  createMs: r.create_ms,
+  paymentTime: r.payment_time,
 });
 
-const orderItem = (r: Record<string, unknown>): OrderItemRow => ({
-  id: r.id as number,
-  orderId: r.order_id as number,
-  productId: r.product_id as number,
-  productName: r.product_name as string,
-  priceFen: r.price_fen as number,
-  quantity: r.quantity as number,
-  giftGrowth: r.gift_growth as number,
+const orderItem = (r: OrderItemDb): OrderItemRow => ({
+  id: r.id,
+  orderId: r.order_id,
+  productId: r.product_id,
+  productName: r.product_name,
+  priceFen: r.price_fen,
+  quantity: r.quantity,
+  giftGrowth: r.gift_growth,
 });
 
 /** 1 display order, 2 cheapest first, 3 dearest first. */
 export type ProductSort = 1 | 2 | 3;
-
-type Row = Record<string, unknown>;
 
 function makeOrderSn(nowMs: number): string {
   const d = new Date(nowMs);
@@ -114,18 +159,18 @@ function makeOrderSn(nowMs: number): string {
 
 export function createShopRepo(db: Db, closeAfterMs: number, now: () => number) {
   const productCount = db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM products WHERE product_category_id = ?');
-  const productPages: Record<ProductSort, ReturnType<typeof db.prepare<[number, number, number], Row>>> = {
+  const productPages: Record<ProductSort, ReturnType<typeof db.prepare<[number, number, number], ProductDb>>> = {
     1: db.prepare('SELECT * FROM products WHERE product_category_id = ? ORDER BY sort, id LIMIT ? OFFSET ?'),
     2: db.prepare('SELECT * FROM products WHERE product_category_id = ? ORDER BY price_fen, id LIMIT ? OFFSET ?'),
     3: db.prepare('SELECT * FROM products WHERE product_category_id = ? ORDER BY price_fen DESC, id LIMIT ? OFFSET ?'),
   };
-  const productById = db.prepare<[number], Row>('SELECT * FROM products WHERE id = ?');
+  const productById = db.prepare<[number], ProductDb>('SELECT * FROM products WHERE id = ?');
   const productInsert = db.prepare<[string, number, number, number, number, string]>(
     'INSERT INTO products (name, price_fen, gift_growth, product_category_id, sort, create_time) VALUES (?, ?, ?, ?, ?, ?)',
   );
 
-  const cartList = db.prepare<[number], Row>('SELECT * FROM cart_items WHERE user_id = ? ORDER BY id');
-  const cartById = db.prepare<[number, number], Row>('SELECT * FROM cart_items WHERE id = ? AND user_id = ?');
+  const cartList = db.prepare<[number], CartDb>('SELECT * FROM cart_items WHERE user_id = ? ORDER BY id');
+  const cartById = db.prepare<[number, number], CartDb>('SELECT * FROM cart_items WHERE id = ? AND user_id = ?');
   const cartClear = db.prepare<[number]>('DELETE FROM cart_items WHERE user_id = ?');
   const cartInsert = db.prepare<[number, number, number, string, number, number, string]>(
     `INSERT INTO cart_items (user_id, product_id, product_category_id, product_name, price_fen, quantity, create_time)
@@ -142,13 +187,13 @@ export function createShopRepo(db: Db, closeAfterMs: number, now: () => number) 
   const orderItemInsert = db.prepare<[number, number, string, number, number, number]>(
     'INSERT INTO order_items (order_id, product_id, product_name, price_fen, quantity, gift_growth) VALUES (?, ?, ?, ?, ?, ?)',
   );
-  const orderById = db.prepare<[number], Row>('SELECT * FROM orders WHERE id = ?');
-  const orderBySn = db.prepare<[string], Row>('SELECT * FROM orders WHERE order_sn = ?');
-  const orderItems = db.prepare<[number], Row>('SELECT * FROM order_items WHERE order_id = ? ORDER BY id');
+  const orderById = db.prepare<[number], OrderDb>('SELECT * FROM orders WHERE id = ?');
+  const orderBySn = db.prepare<[string], OrderDb>('SELECT * FROM orders WHERE order_sn = ?');
+  const orderItems = db.prepare<[number], OrderItemDb>('SELECT * FROM order_items WHERE order_id = ? ORDER BY id');
   type OrderFilter = { user: number; status: number; cutoff: number };
   const statusMatches = '(@status < 0 OR (CASE WHEN status IN (0, 1) AND create_ms <= @cutoff THEN 4 ELSE status END) = @status)';
   const orderCount = db.prepare<[OrderFilter], { n: number }>(`SELECT COUNT(*) AS n FROM orders WHERE user_id = @user AND ${statusMatches}`);
-  const orderPage = db.prepare<[OrderFilter & { limit: number; offset: number }], Row>(
+  const orderPage = db.prepare<[OrderFilter & { limit: number; offset: number }], OrderDb>(
     `SELECT * FROM orders WHERE user_id = @user AND ${statusMatches} ORDER BY id DESC LIMIT @limit OFFSET @offset`,
   );
   const markPaid = db.prepare<[string, number, number]>(
@@ -194,7 +239,7 @@ export function createShopRepo(db: Db, closeAfterMs: number, now: () => number) 
         const items = ids.map((id) => cartById.get(id, userRowId));
         if (items.some((i) => i === undefined)) return null;
         for (const id of ids) cartConfirm.run(id, userRowId);
-        return ids.map((id) => cart(cartById.get(id, userRowId) as Row));
+        return items.flatMap((i) => (i ? [{ ...cart(i), confirmed: true }] : []));
       })();
     },
     /**
@@ -206,11 +251,12 @@ export function createShopRepo(db: Db, closeAfterMs: number, now: () => number) 
       return db.transaction(() => {
         const items = ids.map((id) => cartById.get(id, userRowId));
         if (items.some((i) => i === undefined)) return null;
-        const rows = items.map((i) => cart(i as Row));
+        const rows = items.flatMap((i) => (i ? [cart(i)] : []));
         if (rows.some((r) => !r.confirmed)) return 'unconfirmed' as const;
-        const products = rows.map((r) => productById.get(r.productId));
-        const totalFen = rows.reduce((sum, r) => sum + r.priceFen * r.quantity, 0);
-        const giftGrowth = rows.reduce((sum, r, i) => sum + ((products[i]?.gift_growth as number) ?? 0) * r.quantity, 0);
+        // The diamonds are the product's as it is now (a product gone from the shop gives none).
+        const lines = rows.map((r) => ({ ...r, giftGrowth: (productById.get(r.productId)?.gift_growth ?? 0) * r.quantity }));
+        const totalFen = lines.reduce((sum, r) => sum + r.priceFen * r.quantity, 0);
+        const giftGrowth = lines.reduce((sum, r) => sum + r.giftGrowth, 0);
         const des = rows.map((r) => r.productName).join('，').slice(0, 200);
         const t = now();
         let id = 0;
@@ -221,11 +267,11 @@ export function createShopRepo(db: Db, closeAfterMs: number, now: () => number) 
             if (attempt >= 5 || !String(err).includes('UNIQUE')) throw err;
           }
         }
-        rows.forEach((r, i) => {
-          orderItemInsert.run(id, r.productId, r.productName, r.priceFen, r.quantity, ((products[i]?.gift_growth as number) ?? 0) * r.quantity);
+        lines.forEach((r) => {
+          orderItemInsert.run(id, r.productId, r.productName, r.priceFen, r.quantity, r.giftGrowth);
           cartRemove.run(r.id, userRowId);
         });
-        return order(orderById.get(id) as Row, cutoff());
+        return order(written(orderById.get(id), `order ${id}`), cutoff());
       })();
     },
     closeStaleOrders,
@@ -253,7 +299,7 @@ export function createShopRepo(db: Db, closeAfterMs: number, now: () => number) 
         const row = orderById.get(orderId);
         if (!row) return false;
         if (markPaid.run(nowIso(), orderId, cutoff()).changes !== 1) return false;
-        credit.run(row.gift_growth as number, row.user_id as number);
+        credit.run(row.gift_growth, row.user_id);
         return true;
       })();
     },

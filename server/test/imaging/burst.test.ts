@@ -1,3 +1,4 @@
+import type { ApiEnvelope } from '@quorbel/contract';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { multipart, newCaller, startService, upload, type Caller, type TestService } from '../helpers.ts';
@@ -75,7 +76,7 @@ describe('a burst of image requests', () => {
     const replies = await Promise.all(
       Array.from({ length: 50 }, async (_, i) => {
         const res = await kinds[i % kinds.length]!();
-        const body = (await res.json()) as { code: number; message: string; data: unknown };
+        const body = (await res.json()) as ApiEnvelope;
         return { status: res.status, code: body.code, message: body.message, hasData: typeof body.data === 'string' && (body.data as string).length > 10 };
       }),
     );

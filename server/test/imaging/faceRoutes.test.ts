@@ -1,3 +1,4 @@
+import type { ApiEnvelope } from '@quorbel/contract';
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -37,7 +38,7 @@ const b64 = (b: Buffer) => b.toString('base64');
 const fromB64 = (t: string) => Buffer.from(t, 'base64');
 
 /** Parses the nested JSON text of a reply's `data`. */
-function nested<T>(body: { code: number; message: string; data: unknown }): T {
+function nested<T>(body: ApiEnvelope): T {
   expect(body.code, body.message).toBe(200);
   expect(typeof body.data).toBe('string');
   return JSON.parse(body.data as string) as T;

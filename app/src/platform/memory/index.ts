@@ -14,13 +14,14 @@
  * - share: `mp.share.queueResults(...)` or `mp.share.choose(target)` on the open panel (see ./share);
  *   the back key (`mp.nav.pressBack()`) closes an open panel first, as in the browser;
  * - pages: a real page stack (`mp.nav`, see ./nav) over the app's registry, with optional mounting
- *   of page components.
+ *   of page components. The registry, tab bar and version come from `setMemoryPlatformDefaults`,
+ *   which the tests' setup file calls with the app's own (the adapter imports no app module).
  *
  *   const mp = installMemoryPlatform();     // createMemoryPlatform() + installPlatform()
  */
 import { createEventBus } from '../eventBus';
 import { installPlatform } from '../index';
-import { appConfig, pages as registry, tabBar } from '../../pages';
+import type { AppVersion } from '../pageConfig';
 import type {
   AppFacility,
   NativeAttributionBridge,
@@ -112,7 +113,21 @@ export interface MemoryPlatformOptions extends Partial<Pick<MemoryNavOptions, 'c
   privacyConsent?: boolean;
 }
 
-export const defaultSystemInfo: SystemInfo = {
+/** The app's registry, tab bar and version: what main.ts would hand a real adapter. */
+export interface MemoryPlatformDefaults {
+  pages: readonly MemoryPageDefinition[];
+  entryPath: string;
+  tabBarItems: readonly { visible: boolean }[];
+  version: AppVersion;
+}
+
+let defaults: MemoryPlatformDefaults = { pages: [], entryPath: '', tabBarItems: [], version: { versionName: '0.0.0', versionCode: 0 } };
+
+export function setMemoryPlatformDefaults(next: MemoryPlatformDefaults): void {
+  defaults = next;
+}
+
+const defaultSystemInfo = (): SystemInfo => ({
   screenWidth: 390,
   screenHeight: 844,
   windowWidth: 390,
@@ -121,10 +136,10 @@ export const defaultSystemInfo: SystemInfo = {
   safeArea: { top: 0, bottom: 844, left: 0, right: 390 },
   safeAreaInsets: { top: 0, bottom: 0, left: 0, right: 0 },
   osName: 'web',
-  versionCode: appConfig.versionCode,
-  appVersion: appConfig.versionName,
-  resourceVersion: appConfig.versionName,
-};
+  versionCode: defaults.version.versionCode,
+  appVersion: defaults.version.versionName,
+  resourceVersion: defaults.version.versionName,
+});
 
 /** A JSON copy, as a real storage would give back (undefined stays undefined). */
 function jsonCopy<T>(value: T): T {
@@ -152,7 +167,7 @@ function createStorage(log: CallLog, initial: Record<string, unknown>): MemorySt
 }
 
 function createSystem(log: CallLog, patch: Partial<SystemInfo>): MemorySystem {
-  const info: SystemInfo = { ...defaultSystemInfo, ...patch };
+  const info: SystemInfo = { ...defaultSystemInfo(), ...patch };
   return {
     info,
     getInfo() {
@@ -190,7 +205,7 @@ function createNative(log: CallLog): MemoryNative {
 
 function createMemoryApp(log: CallLog, nav: MemoryNav, privacyConsent: boolean): MemoryApp {
   const { parts, controls } = createMemoryLifecycle(log, privacyConsent);
-  const tabBarVisibility = tabBar.items.map((item) => item.visible);
+  const tabBarVisibility = defaults.tabBarItems.map((item) => item.visible);
   const showHandlers = new Set<() => void>();
   const hideHandlers = new Set<() => void>();
   const run = (handlers: Set<() => void>): void => {
@@ -232,8 +247,8 @@ function createMemoryApp(log: CallLog, nav: MemoryNav, privacyConsent: boolean):
 export function createMemoryPlatform(options: MemoryPlatformOptions = {}): MemoryPlatform {
   const calls = createCallLog();
   const nav = createMemoryNav(calls, {
-    pages: options.pages ?? registry,
-    entryPath: options.entryPath ?? appConfig.entryPagePath,
+    pages: options.pages ?? defaults.pages,
+    entryPath: options.entryPath ?? defaults.entryPath,
     components: options.components,
     mountViews: options.mountViews,
     global: options.global,

@@ -6,7 +6,7 @@
  */
 import { reactive } from 'vue';
 import { createEventBus } from '../eventBus';
-import { tabBar } from '../../pages';
+import type { TabBarItem } from '../pageConfig';
 import type { AppFacility } from '../types';
 
 export interface WebApp extends AppFacility {
@@ -20,8 +20,9 @@ export type WebAppParts = Pick<
   'getPrivacyConsent' | 'setPrivacyConsent' | 'showPrivacyDialog' | 'closeSplashscreen' | 'installPackage' | 'quit'
 >;
 
-export function createWebApp(parts: WebAppParts): WebApp {
-  const visibility = reactive(tabBar.items.map((item) => item.visible));
+/** `tabBarItems`: the app's tab bar, whose items start with their launch visibility. */
+export function createWebApp(parts: WebAppParts, tabBarItems: readonly Pick<TabBarItem, 'visible'>[]): WebApp {
+  const visibility = reactive(tabBarItems.map((item) => item.visible));
   const showHandlers = new Set<() => void>();
   const hideHandlers = new Set<() => void>();
   let started = false;

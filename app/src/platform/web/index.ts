@@ -3,7 +3,7 @@
  * mounts the shell (which draws `pageSystem`) and then calls `launch()`: the app's first show,
  * then the first page (from the address bar, or the entry page).
  */
-import type { PageConfig } from '../../pages';
+import type { AppVersion, PageConfig, TabBarItem } from '../pageConfig';
 import type { Platform } from '../types';
 import { createWebApp, type WebApp } from './app';
 import { createWebConsent } from './consent';
@@ -42,9 +42,14 @@ export interface WebPlatform extends Platform {
   launch(): Promise<void>;
 }
 
+/** What the app hands the adapter: its page registry, tab bar, version and service address. */
 export interface WebPlatformOptions {
   pages: readonly PageConfig[];
   entryPath: string;
+  tabBarItems: readonly TabBarItem[];
+  version: AppVersion;
+  /** The service's base address (the payment sandbox's confirmations go there). */
+  apiBase: string;
 }
 
 export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
@@ -56,14 +61,14 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
     ...createWebConsent(storage, shell, () => splash.closeSplashscreen()),
     closeSplashscreen: () => splash.closeSplashscreen(),
     ...createWebUpdates(storage, () => shell.relaunch()),
-  });
+  }, options.tabBarItems);
   const share = createWebShare((toast) => ui.showToast(toast));
   const pageSystem = createWebPageSystem({ pages: options.pages, entryPath: options.entryPath, ui, app, share });
   return {
     nav: pageSystem.nav,
     storage,
     http: createWebHttp(),
-    system: createWebSystem(storage),
+    system: createWebSystem(storage, options.version),
     ui,
     native: createWebNative(),
     app,
@@ -71,7 +76,7 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
     canvas: createWebCanvas(),
     files: createWebFiles(),
     notify: createWebNotify(),
-    pay: createWebPay(createWebHttp()),
+    pay: createWebPay(createWebHttp(), options.apiBase),
     links: createWebLinks(ui),
     share,
     pageSystem,

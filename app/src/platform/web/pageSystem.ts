@@ -13,7 +13,7 @@ import { shallowRef, type InjectionKey, type ShallowRef } from 'vue';
 import { decodeQueryValue, formatAddress, resolveAddress, type PageAddress } from '../address';
 import { PageStack, type PageEntry, type PageHost } from '../pageStack';
 import type { AppFacility, NavFacility, PageQuery, ShareFacility } from '../types';
-import type { PageConfig } from '../../pages';
+import type { PageConfig } from '../pageConfig';
 import type { WebUi } from './ui';
 
 export type WebPageEntry = PageEntry<PageConfig>;

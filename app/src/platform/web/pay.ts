@@ -6,7 +6,6 @@
  * shell would put the real wallet SDK behind the same call.
  */
 import { createApp, h } from 'vue';
-import { apiBase } from '@/config';
 import type { HttpFacility, PayError, PayFacility } from '../types';
 import SandboxCashier from './cashier/SandboxCashier.vue';
 import { readOrderInfo } from './cashier/orderInfo';
@@ -16,7 +15,7 @@ const CONFIRM_TIMEOUT_MS = 30_000;
 const payError = (reason: string): PayError => ({ errMsg: `requestPayment:fail ${reason}` });
 
 /** The sandbox's answer to a confirmation: null when it paid, else a short reason for the sheet. */
-export async function confirmWithSandbox(http: HttpFacility, orderInfo: string): Promise<string | null> {
+export async function confirmWithSandbox(http: HttpFacility, apiBase: string, orderInfo: string): Promise<string | null> {
   let status: number;
   let text: string;
   try {
@@ -40,7 +39,8 @@ export async function confirmWithSandbox(http: HttpFacility, orderInfo: string):
   return typeof reply.message === 'string' && reply.message ? `支付未完成：${reply.message}` : `支付未完成（${status}）`;
 }
 
-export function createWebPay(http: HttpFacility): PayFacility {
+/** `apiBase`: the service's base address, where the sandbox takes confirmations. */
+export function createWebPay(http: HttpFacility, apiBase: string): PayFacility {
   let open = false;
   return {
     requestPayment({ provider, orderInfo }) {
@@ -54,7 +54,7 @@ export function createWebPay(http: HttpFacility): PayFacility {
           render: () =>
             h(SandboxCashier, {
               order: readOrderInfo(orderInfo),
-              confirm: () => confirmWithSandbox(http, orderInfo),
+              confirm: () => confirmWithSandbox(http, apiBase, orderInfo),
               onDone: (outcome: 'paid' | 'cancel' | 'fail', detail: string) => {
                 open = false;
                 // Let the sheet slide away before it is removed.

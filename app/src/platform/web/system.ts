@@ -3,7 +3,7 @@
  * installed versions. The resource (patch) version is kept in the storage (read at launch); a
  * fresh install has the version name.
  */
-import { appConfig } from '../../pages';
+import type { AppVersion } from '../pageConfig';
 import type { SafeArea, StorageFacility, SystemFacility, SystemInfo } from '../types';
 
 /** Storage key of the installed resource version (written when a patch is installed). */
@@ -27,10 +27,11 @@ function readInsets(): SafeArea {
   return { top: px(style.paddingTop), bottom: px(style.paddingBottom), left: px(style.paddingLeft), right: px(style.paddingRight) };
 }
 
-export function createWebSystem(storage: StorageFacility): SystemFacility {
+/** `version`: the installed app's version, which a fresh install also has as its resource version. */
+export function createWebSystem(storage: StorageFacility, version: AppVersion): SystemFacility {
   // Read once: an update package installed during this run takes effect at the next launch.
   const stored = storage.getItem<unknown>(RESOURCE_VERSION_KEY);
-  const resourceVersion = typeof stored === 'string' && stored !== '' ? stored : appConfig.versionName;
+  const resourceVersion = typeof stored === 'string' && stored !== '' ? stored : version.versionName;
   return {
     getInfo(): SystemInfo {
       const insets = readInsets();
@@ -45,8 +46,8 @@ export function createWebSystem(storage: StorageFacility): SystemFacility {
         safeArea: { top: insets.top, left: insets.left, right: windowWidth - insets.right, bottom: windowHeight - insets.bottom },
         safeAreaInsets: insets,
         osName: 'web',
-        versionCode: appConfig.versionCode,
-        appVersion: appConfig.versionName,
+        versionCode: version.versionCode,
+        appVersion: version.versionName,
         resourceVersion,
       };
     },
