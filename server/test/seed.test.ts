@@ -4,7 +4,7 @@ import { unlinkSync } from 'node:fs';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { detectFaces } from '../src/imaging/detect.ts';
-import { findFfmpeg } from '../src/seed/ffmpeg.ts';
+import { findFfmpeg } from '../src/imaging/ffmpeg.ts';
 import { seedAll, type SeedReport } from '../src/seed/index.ts';
 import { mediaPaths } from '../src/seed/media.ts';
 import { call, startService, type TestService } from './helpers.ts';

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { ImageLimits } from '../imaging/images.ts';
-import { findFfmpeg } from '../seed/ffmpeg.ts';
+import { findFfmpeg } from '../imaging/ffmpeg.ts';
 import { createHandlers } from './handlers.ts';
 import { defaultPoolSize, WorkerPool } from './pool.ts';
 import { JobRunner } from './runner.ts';

@@ -4,7 +4,7 @@ import { join, resolve } from 'node:path';
 import { REPO_ROOT } from '../config.ts';
 import { fenOf } from '../shop/shopRepo.ts';
 import { DIAMOND_CATEGORY, SEED_PRODUCTS, seedGroups } from './catalog.ts';
-import { findFfmpeg } from './ffmpeg.ts';
+import { findFfmpeg } from '../imaging/ffmpeg.ts';
 import { seedMedia } from './media.ts';
 import { PortraitKit, renderLook, type SourcePhotos } from './portraits.ts';
 

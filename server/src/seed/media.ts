@@ -2,7 +2,7 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FileStore } from '../files/fileStore.ts';
-import { runFfmpeg } from './ffmpeg.ts';
+import { runFfmpeg } from '../imaging/ffmpeg.ts';
 
 /**
  * Media of the New Year specials at their fixed stored paths: background music, one voice track

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FaceDetectionResult } from '../../src/imaging/types.ts';
-import { findFfmpeg } from '../../src/seed/ffmpeg.ts';
+import { findFfmpeg } from '../../src/imaging/ffmpeg.ts';
 import { BASE, call, multipart, newCaller, newStaff, smallCatalog, startService, upload, type Caller, type TestService } from '../helpers.ts';
 import { probe } from './probe.ts';
 import { fixture, isPng, twoFaces } from './pictures.ts';

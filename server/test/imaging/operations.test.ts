@@ -16,7 +16,7 @@ import { stylize } from '../../src/imaging/style.ts';
 import { checkCarried, fitSimilarity, MIN_IDENTITY, swapFaces } from '../../src/imaging/swap.ts';
 import { describeFaces, similarity } from '../../src/imaging/identity.ts';
 import { makeGreetingVideo } from '../../src/imaging/video.ts';
-import { findFfmpeg } from '../../src/seed/ffmpeg.ts';
+import { findFfmpeg } from '../../src/imaging/ffmpeg.ts';
 import { ASTRONAUT_FACE, detail, fixture, isPng, markedFace, meanDiff, meanLuma, rgb, twoFaces, type Region, type Rgb } from './pictures.ts';
 import { probe } from './probe.ts';
 

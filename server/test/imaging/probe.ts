@@ -2,7 +2,7 @@ import { execFileSync, spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { findFfmpeg } from '../../src/seed/ffmpeg.ts';
+import { findFfmpeg } from '../../src/imaging/ffmpeg.ts';
 
 /**
  * What a media file holds, by ffprobe (FFPROBE_PATH, else on PATH). A machine with only the
