@@ -2,7 +2,8 @@
  * Image operations against well-known peers measured in the same run:
  * - face detection per 1024 px photo (no detector peer ships on this machine: against the 150 ms budget);
  * - exact-size upscale and 2× restore against ImageMagick's `convert` doing the same resize;
- * - eraser inpainting against native OpenCV's cv2.inpaint (python3-opencv) on the same image and mask.
+ * - eraser inpainting against native OpenCV's cv2.inpaint (python3-opencv) on the same image and mask;
+ * - the cartoon style at 512 px against the same OpenCV steps in native cv2 (support/style_cv2.py).
  * Each side decodes its input and encodes a PNG, in-process; ImageMagick runs as a command, so
  * its start-up cost (measured on a 1×1 picture) is taken off. A missing peer is skipped with a
  * note. Prints its figures and exits.
@@ -12,14 +13,16 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import sharp from 'sharp';
-import { detectFaces } from '../server/src/imaging/detect.ts';
-import { DEFAULT_LIMITS } from '../server/src/imaging/images.ts';
+import { detectFaces, findFaces } from '../server/src/imaging/detect.ts';
+import { checkImage, decodeRgb, DEFAULT_LIMITS, encodePng } from '../server/src/imaging/images.ts';
 import { inpaint, inpaintRadius } from '../server/src/imaging/inpaint.ts';
 import { superResolve, upscaleTo } from '../server/src/imaging/resize.ts';
+import { faceMaskShape, renderStyle } from '../server/src/imaging/style.ts';
 
 const FIXTURES = resolve(import.meta.dirname, '..', 'assets', 'photos');
 const RUNS = Number(process.env.BENCH_RUNS ?? 15);
 const DETECTION_BUDGET_MS = 150;
+const STYLE_GOAL = 1.5;
 
 const median = (xs: number[]) => {
   const s = xs.slice().sort((a, b) => a - b);
@@ -147,6 +150,26 @@ print(times[len(times) // 2])
   if (cvMs === null) console.log(`  cv2 not available under ${python} (${(py.stderr || '').trim().split('\n').pop() ?? ''}): set PYTHON to a python with OpenCV`);
   line('inpaint 1024 px, two strokes (Telea)', ours, cvMs, 'cv2.inpaint');
   console.log('  both sides: read photo and mask, stretch and widen the mask, inpaint, write a PNG');
+
+  // --- style filters --------------------------------------------------------------------------
+  // the faces are found once beforehand (the peer has no landmark detector): both sides get the
+  // same face mask and time only reading the photo, the look's OpenCV steps and writing a PNG
+  const portrait = await sharp(readFileSync(join(FIXTURES, 'astronaut.png'))).resize(512).png().toBuffer();
+  const portraitFile = join(work, 'portrait.png');
+  writeFileSync(portraitFile, portrait);
+  const faces = (await findFaces(portrait)).faces.map((f) => f.points);
+  const facesFile = join(work, 'faces.json');
+  writeFileSync(facesFile, JSON.stringify(faces.length ? faceMaskShape(faces, 1.05) : { loops: [], sigma: 1 }));
+  const styleOurs = median(
+    await timeAsync(async () => encodePng(await renderStyle(await decodeRgb(await checkImage(portrait, DEFAULT_LIMITS)), 0, faces))),
+  );
+  const stylePy = spawnSync(python, [resolve(import.meta.dirname, 'support', 'style_cv2.py'), portraitFile, facesFile, String(RUNS), join(work, 'styled.png')], {
+    encoding: 'utf8',
+  });
+  const styleCv = stylePy.status === 0 ? Number(stylePy.stdout.trim()) : null;
+  if (styleCv === null) console.log(`  style peer failed under ${python}: ${(stylePy.stderr || '').trim().split('\n').pop() ?? ''}`);
+  line('style 0 (cartoon), 512 px', styleOurs, styleCv, 'cv2     ');
+  console.log(`  goal: ratio ≤ ${STYLE_GOAL}${styleCv === null ? '' : styleOurs / styleCv <= STYLE_GOAL ? ' (met)' : ' (not met)'}; ${faces.length} face(s); both sides: read the photo, the same filters at the same sizes, write a PNG`);
 } finally {
   rmSync(work, { recursive: true, force: true });
 }

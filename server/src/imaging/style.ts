@@ -167,19 +167,26 @@ function cleanInk(cv: OpenCv, rgb: Mat, sigma: number, width: number, minLength:
   });
 }
 
+// face masks are drawn and feathered at a quarter of the size: a soft edge needs no more
+const MASK_SCALE = 4;
+
+/** The face ovals grown by `grow` (at full size), and the feather's sigma at the mask's scale. */
+export function faceMaskShape(faces: Point[][], grow: number): { loops: Point[][]; sigma: number } {
+  const size = Math.max(0, ...faces.map((f) => Math.abs(f[454]![0] - f[234]![0])));
+  return { loops: faces.map((f) => scaleLoop(pick(f, FACE_OVAL), grow)), sigma: Math.max(0.5, (size * 0.06) / MASK_SCALE) };
+}
+
 /** A soft mask of the face ovals (grown by `grow`), 255 inside, feathered. */
 function faceMask(cv: OpenCv, width: number, height: number, faces: Point[][], grow: number): Uint8Array {
   if (faces.length === 0) return new Uint8Array(width * height);
-  // drawn and feathered at a quarter of the size: a soft edge needs no more
-  const q = 4;
+  const q = MASK_SCALE;
   const mw = Math.max(1, Math.ceil(width / q));
   const mh = Math.max(1, Math.ceil(height / q));
-  const mask = fillLoops(cv, mw, mh, faces.map((f) => ({ points: scaleLoop(pick(f, FACE_OVAL), grow).map(([x, y]): Point => [x / q, y / q]), value: 255 })));
+  const { loops, sigma } = faceMaskShape(faces, grow);
+  const mask = fillLoops(cv, mw, mh, loops.map((l) => ({ points: l.map(([x, y]): Point => [x / q, y / q]), value: 255 })));
   const soft = new cv.Mat();
   const full = new cv.Mat();
   return using([mask, soft, full], () => {
-    const size = Math.max(...faces.map((f) => Math.abs(f[454]![0] - f[234]![0])));
-    const sigma = Math.max(0.5, (size * 0.06) / q);
     cv.GaussianBlur(mask, soft, new cv.Size(0, 0), sigma, sigma);
     cv.resize(soft, full, new cv.Size(width, height), 0, 0, cv.INTER_LINEAR);
     return new Uint8Array(full.data);
@@ -474,13 +481,17 @@ const USES_FACES = new Set([0, 3, 5]);
 
 export async function stylize(photo: Buffer, style: number, limits: ImageLimits): Promise<Buffer> {
   const index = checkStyle(style);
-  const render = RENDER[index]!;
   const checked = await checkImage(photo, limits);
   const image = await decodeRgb(checked, WORK_SIDE);
   const k = image.width / checked.width;
   const faces = USES_FACES.has(index) ? (await findFaces(checked.data)).faces.map((f) => f.points.map(([x, y]): Point => [x * k, y * k])) : [];
+  return encodePng(await renderStyle(image, index, faces));
+}
+
+/** One look applied to a decoded picture whose faces (landmarks at its own scale) are known. */
+export async function renderStyle(image: Raster, style: number, faces: Point[][]): Promise<Raster> {
+  const render = RENDER[checkStyle(style)]!;
   const { cv } = await loadOpenCv();
   const src = matFromRaster(cv, image);
-  const result = using([src], () => render(cv, src, faces));
-  return encodePng(result);
+  return using([src], () => render(cv, src, faces));
 }
