@@ -7,6 +7,7 @@ faces.json holds the face mask as the service draws it: {"loops": [[[x, y], ...]
 photo, renders it and writes a PNG, as the service's side does.
 """
 import json
+import math
 import sys
 import time
 
@@ -42,7 +43,7 @@ def clean_ink(rgb, sigma, width, min_length):
 
 def quantize(rgb, k):
     h, w = rgb.shape[:2]
-    step = max(1, int((w * h / 20000) ** 0.5))
+    step = max(1, math.ceil((w * h / 5000) ** 0.5))
     samples = rgb[::step, ::step].reshape(-1, 3).astype(np.float32)
     criteria = (cv2.TERM_CRITERIA_EPS + cv2.TERM_CRITERIA_MAX_ITER, 12, 1)
     _, _, centers = cv2.kmeans(samples, k, None, criteria, 2, KMEANS_PP_CENTERS)
@@ -69,9 +70,13 @@ def face_mask(w, h, loops, sigma):
     return cv2.resize(soft, (w, h), interpolation=cv2.INTER_LINEAR)
 
 
+def smoothing_side(src, least, most):
+    return min(most, max(least, round(max(src.shape[:2]) / 2)))
+
+
 def cartoon(src, faces):
     h, w = src.shape[:2]
-    small = flatten(src, 640, 5, 22)
+    small = flatten(src, smoothing_side(src, 256, 640), 5, 22)
     flat = cv2.resize(small, (w, h), interpolation=cv2.INTER_LINEAR)
     ink = clean_ink(src, max(1.5, w / 400), max(1, round(w / 500)), round(w / 40))
     cleaned = cv2.medianBlur(quantize(small, 10), 5)

@@ -53,7 +53,8 @@ function flatten(cv: OpenCv, rgb: Mat, side: number, passes: number, sigmaColor:
 
 /** Palette of k colours (k-means on a sample) applied to every pixel. */
 function quantize(cv: OpenCv, rgb: Raster, k: number): Raster {
-  const step = Math.max(1, Math.floor(Math.sqrt((rgb.width * rgb.height) / 20000)));
+  // a few thousand samples find the same palette as every pixel would
+  const step = Math.max(1, Math.ceil(Math.sqrt((rgb.width * rgb.height) / 5000)));
   const samples: number[] = [];
   for (let y = 0; y < rgb.height; y += step) {
     for (let x = 0; x < rgb.width; x += step) {
@@ -96,12 +97,19 @@ function quantize(cv: OpenCv, rgb: Raster, k: number): Raster {
 /** Saturation and contrast about mid-grey, in place. */
 function grade(r: Raster, saturation: number, contrast: number, lift = 0): void {
   const d = r.data;
+  // a clamped view rounds and clips on store
+  const o = new Uint8ClampedArray(d.buffer, d.byteOffset, d.length);
+  const keep = saturation * contrast;
+  const mix = (1 - saturation) * contrast;
+  const offset = 128 - 128 * contrast + lift;
   for (let i = 0; i < d.length; i += 3) {
-    const y = 0.299 * d[i]! + 0.587 * d[i + 1]! + 0.114 * d[i + 2]!;
-    for (let c = 0; c < 3; c++) {
-      const v = y + (d[i + c]! - y) * saturation;
-      d[i + c] = clamp255((v - 128) * contrast + 128 + lift);
-    }
+    const r0 = d[i]!;
+    const g0 = d[i + 1]!;
+    const b0 = d[i + 2]!;
+    const y = (0.299 * r0 + 0.587 * g0 + 0.114 * b0) * mix + offset;
+    o[i] = r0 * keep + y;
+    o[i + 1] = g0 * keep + y;
+    o[i + 2] = b0 * keep + y;
   }
 }
 
@@ -114,9 +122,12 @@ function pencil(cv: OpenCv, rgb: Mat, sigma: number, darkness: number): Float32A
     cv.bitwise_not(g, inv);
     cv.GaussianBlur(inv, blur, new cv.Size(0, 0), sigma, sigma);
     const out = new Float32Array(g.rows * g.cols);
+    // (a Mat's data getter makes a new view each time: taken once)
+    const gd = g.data;
+    const bd = blur.data;
     for (let i = 0; i < out.length; i++) {
-      const base = g.data[i]!;
-      const top = blur.data[i]!;
+      const base = gd[i]!;
+      const top = bd[i]!;
       const dodge = top >= 255 ? 255 : Math.min(255, (base * 255) / (255 - top));
       out[i] = 255 * (dodge / 255) ** darkness;
     }
@@ -193,9 +204,16 @@ function faceMask(cv: OpenCv, width: number, height: number, faces: Point[][], g
   });
 }
 
+/**
+ * The long side for smoothing passes: half the picture's, between `least` and `most` (a 1280 px
+ * photo is smoothed at 640; a small one no finer than it needs, which looks the same and costs
+ * a fraction).
+ */
+const smoothingSide = (src: Mat, least: number, most: number) => Math.min(most, Math.max(least, Math.round(Math.max(src.cols, src.rows) / 2)));
+
 function cartoon(cv: OpenCv, src: Mat, faces: Point[][]): Raster {
   // colours are found and cleaned at the flattening's reduced scale, then brought up
-  const small = flatten(cv, src, 640, 5, 22, true);
+  const small = flatten(cv, src, smoothingSide(src, 256, 640), 5, 22, true);
   const flat = new cv.Mat();
   const ink = cleanInk(cv, src, Math.max(1.5, src.cols / 400), Math.max(1, Math.round(src.cols / 500)), Math.round(src.cols / 40));
   const cleaned = new cv.Mat();
@@ -214,11 +232,12 @@ function cartoon(cv: OpenCv, src: Mat, faces: Point[][]): Raster {
     const soft = rasterFromMat(flat);
     grade(soft, 1.2, 1.05, 4);
     const mask = faceMask(cv, out.width, out.height, faces, 1.05);
+    const inkData = ink.data;
     for (let p = 0, i = 0; p < mask.length; p++, i += 3) {
       const a = mask[p]! / 255;
       if (a > 0) for (let c = 0; c < 3; c++) out.data[i + c] = clamp255(out.data[i + c]! * (1 - a) + Math.round(soft.data[i + c]! / 16) * 16 * a);
-      if (ink.data[p]! < 128) {
-        const k = ink.data[p]! / 255;
+      if (inkData[p]! < 128) {
+        const k = inkData[p]! / 255;
         for (let c = 0; c < 3; c++) out.data[i + c] = clamp255(out.data[i + c]! * k + 22 * (1 - k));
       }
     }
@@ -247,6 +266,8 @@ function handDrawn(cv: OpenCv, src: Mat): Raster {
     const paper = grain(wash.width, wash.height, 7);
     const period = Math.max(4, Math.round(src.cols / 180));
     const w = wash.width;
+    const borders = edgesOfWash.data;
+    const outlineData = outline.data;
     for (let p = 0, i = 0; p < lines.length; p++, i += 3) {
       const x = p % w;
       const y = (p / w) | 0;
@@ -254,8 +275,8 @@ function handDrawn(cv: OpenCv, src: Mat): Raster {
       // hatching strokes: thin diagonal lines, crossed where it is darker
       const hatch = (dark > 0.35 && (x + y) % period === 0 ? 0.16 : 0) + (dark > 0.6 && (x - y + period * w) % period === 0 ? 0.16 : 0);
       // pigment pooling at the wash's borders, granulation with the paper
-      const pool = Math.min(0.25, edgesOfWash.data[p]! / 255);
-      const line = (lines[p]! / 255) * (0.45 + 0.55 * (outline.data[p]! / 255));
+      const pool = Math.min(0.25, borders[p]! / 255);
+      const line = (lines[p]! / 255) * (0.45 + 0.55 * (outlineData[p]! / 255));
       for (let c = 0; c < 3; c++) {
         const v = wash.data[i + c]! * (1 - pool) * (1 + paper[p]! * 0.035);
         wash.data[i + c] = clamp255(v * line * (1 - hatch) + paper[p]! * 4);
@@ -344,15 +365,16 @@ function cartoon3d(cv: OpenCv, src: Mat, faces: Point[][]): Raster {
     const dy = gy.data32F;
     const l = lumF.data32F;
     const b = broad.data32F;
+    const sd = soft.data32F;
     for (let p = 0, i = 0; p < out.width * out.height; p++, i += 3) {
       // volume: the picture's own light, away from its broad average, made stronger
-      const volume = (soft.data32F[p]! - b[p]!) * 0.9;
+      const volume = (sd[p]! - b[p]!) * 0.9;
       // light from the top left and a rim where a form turns away from it
       const slope = -(dx[p]! + dy[p]!) / 8;
       const edge = Math.min(1, Math.hypot(dx[p]!, dy[p]!) / 60);
       const rim = slope > 0 ? edge * 70 * (1 - l[p]! / 400) : 0;
       // a glossy highlight on the brightest parts of each form
-      const shine = Math.max(0, soft.data32F[p]! - b[p]! - 18) * 1.2;
+      const shine = Math.max(0, sd[p]! - b[p]! - 18) * 1.2;
       for (let c = 0; c < 3; c++) {
         const v = out.data[i + c]!;
         out.data[i + c] = clamp255(v + volume + slope * 0.6 + rim + shine);
@@ -449,6 +471,8 @@ function comic(cv: OpenCv, src: Mat, faces: Point[][]): Raster {
     const mask = faceMask(cv, inks.width, inks.height, faces, 1.1);
     const cell = Math.max(5, Math.round(src.cols / 140));
     const out = new Uint8Array(inks.data.length);
+    const gd = g.data;
+    const inkData = ink.data;
     for (let y = 0; y < inks.height; y++) {
       for (let x = 0; x < inks.width; x++) {
         const p = y * inks.width + x;
@@ -457,7 +481,7 @@ function comic(cv: OpenCv, src: Mat, faces: Point[][]): Raster {
         const u = (x + y) / Math.SQRT2 / cell;
         const v = (x - y) / Math.SQRT2 / cell;
         const dist = Math.hypot(u - Math.round(u), v - Math.round(v));
-        const darkness = 1 - g.data[p]! / 255;
+        const darkness = 1 - gd[p]! / 255;
         const inDot = dist < Math.sqrt(darkness) * 0.62;
         const face = mask[p]! / 255;
         // faces: their own colours in three steps of light, no dots
@@ -467,7 +491,7 @@ function comic(cv: OpenCv, src: Mat, faces: Point[][]): Raster {
           const printed = inDot ? inks.data[i + c]! * 0.35 : inks.data[i + c]! * 0.85 + 38;
           out[i + c] = clamp255(printed * (1 - face) + cel.data[i + c]! * celGain * face);
         }
-        const k = ink.data[p]! / 255;
+        const k = inkData[p]! / 255;
         if (k < 1) for (let c = 0; c < 3; c++) out[i + c] = clamp255(out[i + c]! * k + 10 * (1 - k));
       }
     }
