@@ -8,9 +8,10 @@
  * its start-up cost (measured on a 1×1 picture) is taken off. A missing peer is skipped with a
  * note. Prints its figures and exits.
  */
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import { createInterface } from 'node:readline';
 import { join, resolve } from 'node:path';
 import sharp from 'sharp';
 import { detectFaces, findFaces } from '../server/src/imaging/detect.ts';
@@ -54,6 +55,54 @@ function timeCommand(cmd: string, args: string[], runs = RUNS): number[] | null 
     if (i > 0) out.push(ms);
   }
   return out;
+}
+
+/**
+ * Ours and a peer taking turns, run by run, so that a busy machine slows both alike; the medians
+ * of each.
+ */
+async function turns(ours: () => Promise<unknown>, peer: () => Promise<number>, runs = RUNS, warm = 3): Promise<[number, number]> {
+  const a: number[] = [];
+  const b: number[] = [];
+  for (let i = 0; i < warm + runs; i++) {
+    const t0 = performance.now();
+    await ours();
+    const ms = performance.now() - t0;
+    const peerMs = await peer();
+    if (i >= warm) a.push(ms), b.push(peerMs);
+  }
+  return [median(a), median(b)];
+}
+
+/**
+ * A peer script that answers one line of milliseconds per line of command (after a "ready"
+ * line); null when it does not start.
+ */
+async function startPeer(cmd: string, args: string[]): Promise<{ run: (what: string) => Promise<number>; stop: () => void } | null> {
+  const child = spawn(cmd, args, { stdio: ['pipe', 'pipe', 'pipe'] });
+  let stderr = '';
+  child.stderr.on('data', (d: Buffer) => (stderr += d.toString()));
+  const lines = createInterface({ input: child.stdout })[Symbol.asyncIterator]();
+  const next = async () => {
+    const r = await lines.next();
+    if (r.done) throw new Error(`peer ended: ${stderr.trim().split('\n').pop() ?? ''}`);
+    return r.value;
+  };
+  child.on('error', () => {});
+  try {
+    if ((await next()) !== 'ready') throw new Error('peer did not start');
+  } catch (err) {
+    console.log(`  ${cmd} peer not available (${(err as Error).message}): set PYTHON to a python with OpenCV`);
+    child.kill();
+    return null;
+  }
+  return {
+    run: async (what) => {
+      child.stdin.write(`${what}\n`);
+      return Number(await next());
+    },
+    stop: () => child.stdin.end(),
+  };
 }
 
 const line = (name: string, ours: number, peer: number | null, peerName: string) =>
@@ -160,16 +209,16 @@ print(times[len(times) // 2])
   const faces = (await findFaces(portrait)).faces.map((f) => f.points);
   const facesFile = join(work, 'faces.json');
   writeFileSync(facesFile, JSON.stringify(faces.length ? faceMaskShape(faces, 1.05) : { loops: [], sigma: 1 }));
-  const styleOurs = median(
-    await timeAsync(async () => encodePng(await renderStyle(await decodeRgb(await checkImage(portrait, DEFAULT_LIMITS)), 0, faces))),
-  );
-  const stylePy = spawnSync(python, [resolve(import.meta.dirname, 'support', 'style_cv2.py'), portraitFile, facesFile, String(RUNS), join(work, 'styled.png')], {
-    encoding: 'utf8',
-  });
-  const styleCv = stylePy.status === 0 ? Number(stylePy.stdout.trim()) : null;
-  if (styleCv === null) console.log(`  style peer failed under ${python}: ${(stylePy.stderr || '').trim().split('\n').pop() ?? ''}`);
+  const portraitRgb = await decodeRgb(await checkImage(portrait, DEFAULT_LIMITS));
+  const ourWhole = async () => encodePng(await renderStyle(await decodeRgb(await checkImage(portrait, DEFAULT_LIMITS)), 0, faces));
+  const ourRender = () => renderStyle(portraitRgb, 0, faces);
+  const peer = await startPeer(python, [resolve(import.meta.dirname, 'support', 'style_cv2.py'), portraitFile, facesFile, join(work, 'styled.png')]);
+  const [styleOurs, styleCv] = peer ? await turns(ourWhole, () => peer.run('whole')) : [median(await timeAsync(ourWhole)), null];
+  const [renderOurs, renderCv] = peer ? await turns(ourRender, () => peer.run('render')) : [median(await timeAsync(ourRender)), null];
+  peer?.stop();
   line('style 0 (cartoon), 512 px', styleOurs, styleCv, 'cv2     ');
-  console.log(`  goal: ratio ≤ ${STYLE_GOAL}${styleCv === null ? '' : styleOurs / styleCv <= STYLE_GOAL ? ' (met)' : ' (not met)'}; ${faces.length} face(s); both sides: read the photo, the same filters at the same sizes, write a PNG`);
+  line('  of which the filters alone', renderOurs, renderCv, 'cv2     ');
+  console.log(`  goal: ratio ≤ ${STYLE_GOAL}${styleCv === null ? '' : styleOurs / styleCv <= STYLE_GOAL ? ' (met)' : ' (not met)'}; ${faces.length} face(s); both sides: read the photo, the same filters at the same sizes, write a PNG (level 6)`);
 } finally {
   rmSync(work, { recursive: true, force: true });
 }

@@ -1,10 +1,12 @@
 """The cartoon look (style 0) built from the same OpenCV steps as the service, in native cv2.
 
-    python3 style_cv2.py photo.png faces.json runs out.png   -> prints the median ms of one run
+    python3 style_cv2.py photo.png faces.json out.png
+      then a line "whole" or "render" on stdin runs once and answers its ms on stdout
 
 faces.json holds the face mask as the service draws it: {"loops": [[[x, y], ...], ...], "sigma": s}
-(the grown face ovals at full size and the feather's sigma at quarter size). One run reads the
-photo, renders it and writes a PNG, as the service's side does.
+(the grown face ovals at full size and the feather's sigma at quarter size). "whole" reads the photo,
+renders it and writes a PNG, as the service's side does; "render" runs the filters alone. Driven
+a run at a time, so the caller can take turns with its own runs on a busy machine.
 """
 import json
 import math
@@ -35,9 +37,7 @@ def clean_ink(rgb, sigma, width, min_length):
     edges = cv2.Canny(smooth, 30, 90, apertureSize=3, L2gradient=True)
     contours, _ = cv2.findContours(edges, cv2.RETR_LIST, cv2.CHAIN_APPROX_NONE)
     kept = np.zeros_like(edges)
-    for c in contours:
-        if len(c) >= min_length:
-            cv2.drawContours(kept, [c], -1, 255, width, cv2.LINE_AA)
+    cv2.drawContours(kept, [c for c in contours if len(c) >= min_length], -1, 255, width, cv2.LINE_AA)
     return 255 - kept
 
 
@@ -91,24 +91,21 @@ def cartoon(src, faces):
 
 
 def main():
-    photo, faces_file, runs, out = sys.argv[1], sys.argv[2], int(sys.argv[3]), sys.argv[4]
+    photo, faces_file, out = sys.argv[1], sys.argv[2], sys.argv[3]
     with open(faces_file) as f:
         faces = json.load(f)
+    src = cv2.cvtColor(cv2.imread(photo, cv2.IMREAD_COLOR), cv2.COLOR_BGR2RGB)
 
-    def once():
-        src = cv2.cvtColor(cv2.imread(photo, cv2.IMREAD_COLOR), cv2.COLOR_BGR2RGB)
-        res = cartoon(src, faces)
+    def whole():
+        res = cartoon(cv2.cvtColor(cv2.imread(photo, cv2.IMREAD_COLOR), cv2.COLOR_BGR2RGB), faces)
         cv2.imwrite(out, cv2.cvtColor(res, cv2.COLOR_RGB2BGR), [cv2.IMWRITE_PNG_COMPRESSION, 6])
 
-    for _ in range(3):
-        once()
-    times = []
-    for _ in range(runs):
+    runs = {"whole": whole, "render": lambda: cartoon(src, faces)}
+    print("ready", flush=True)
+    for line in sys.stdin:
         t = time.perf_counter()
-        once()
-        times.append((time.perf_counter() - t) * 1000)
-    times.sort()
-    print(times[len(times) // 2])
+        runs[line.strip()]()
+        print((time.perf_counter() - t) * 1000, flush=True)
 
 
 main()

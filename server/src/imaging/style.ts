@@ -165,11 +165,15 @@ function cleanInk(cv: OpenCv, rgb: Mat, sigma: number, width: number, minLength:
     const hierarchy = new cv.Mat();
     cv.findContours(edges, contours, hierarchy, cv.RETR_LIST, cv.CHAIN_APPROX_NONE);
     const kept = cv.Mat.zeros(edges.rows, edges.cols, cv.CV_8UC1);
+    // drawn in one call: each call converts the whole vector it is given
+    const long = new cv.MatVector();
     for (let i = 0; i < contours.size(); i++) {
       const c = contours.get(i);
-      if (c.rows >= minLength) cv.drawContours(kept, contours, i, new cv.Scalar(255), width, cv.LINE_AA);
+      if (c.rows >= minLength) long.push_back(c);
       c.delete();
     }
+    cv.drawContours(kept, long, -1, new cv.Scalar(255), width, cv.LINE_AA);
+    long.delete();
     contours.delete();
     hierarchy.delete();
     cv.bitwise_not(kept, ink);
