@@ -69,7 +69,9 @@ async function turns(ours: () => Promise<unknown>, peer: () => Promise<number>, 
     await ours();
     const ms = performance.now() - t0;
     const peerMs = await peer();
-    if (i >= warm) a.push(ms), b.push(peerMs);
+    if (i < warm) continue;
+    a.push(ms);
+    b.push(peerMs);
   }
   return [median(a), median(b)];
 }

@@ -51,6 +51,13 @@ function flatten(cv: OpenCv, rgb: Mat, side: number, passes: number, sigmaColor:
   return out;
 }
 
+/**
+ * The long side for smoothing passes: half the picture's, between `least` and `most` (a 1280 px
+ * photo is smoothed at 640; a small one no finer than it needs, which looks the same and costs
+ * a fraction).
+ */
+const smoothingSide = (src: Mat, least: number, most: number) => Math.min(most, Math.max(least, Math.round(Math.max(src.cols, src.rows) / 2)));
+
 /** Palette of k colours (k-means on a sample) applied to every pixel. */
 function quantize(cv: OpenCv, rgb: Raster, k: number): Raster {
   // a few thousand samples find the same palette as every pixel would
@@ -208,13 +215,6 @@ function faceMask(cv: OpenCv, width: number, height: number, faces: Point[][], g
   });
 }
 
-/**
- * The long side for smoothing passes: half the picture's, between `least` and `most` (a 1280 px
- * photo is smoothed at 640; a small one no finer than it needs, which looks the same and costs
- * a fraction).
- */
-const smoothingSide = (src: Mat, least: number, most: number) => Math.min(most, Math.max(least, Math.round(Math.max(src.cols, src.rows) / 2)));
-
 function cartoon(cv: OpenCv, src: Mat, faces: Point[][]): Raster {
   // colours are found and cleaned at the flattening's reduced scale, then brought up
   const small = flatten(cv, src, smoothingSide(src, 256, 640), 5, 22, true);
@@ -255,7 +255,7 @@ function cartoon(cv: OpenCv, src: Mat, faces: Point[][]): Raster {
  * in the darker tones (one direction in mid tones, crossed in the shadows), tinted by the wash.
  */
 function handDrawn(cv: OpenCv, src: Mat): Raster {
-  const flat = flatten(cv, src, 520, 4, 30);
+  const flat = flatten(cv, src, smoothingSide(src, 256, 520), 4, 30);
   const edgesOfWash = new cv.Mat();
   const washGrey = gray(cv, flat);
   return using([flat, edgesOfWash, washGrey], () => {
@@ -343,7 +343,7 @@ function enlargeEyes(r: Raster, faces: Point[][], gain: number): void {
  * soft rim light along the contours of forms on their lit side, and bigger, brighter eyes.
  */
 function cartoon3d(cv: OpenCv, src: Mat, faces: Point[][]): Raster {
-  const flat = flatten(cv, src, 420, 6, 34);
+  const flat = flatten(cv, src, smoothingSide(src, 256, 420), 6, 34);
   const lum = gray(cv, flat);
   const lumF = new cv.Mat();
   const broad = new cv.Mat();
@@ -462,7 +462,7 @@ function art(cv: OpenCv, src: Mat): Raster {
  * darker tones of everything but the faces, which keep flat cel shading so they read cleanly.
  */
 function comic(cv: OpenCv, src: Mat, faces: Point[][]): Raster {
-  const flat = flatten(cv, src, 640, 4, 25);
+  const flat = flatten(cv, src, smoothingSide(src, 256, 640), 4, 25);
   const ink = cleanInk(cv, src, Math.max(1.8, src.cols / 360), Math.max(2, Math.round(src.cols / 320)), Math.round(src.cols / 30));
   const g = gray(cv, flat);
   return using([flat, ink, g], () => {
