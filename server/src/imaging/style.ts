@@ -38,16 +38,18 @@ function flatten(cv: OpenCv, rgb: Mat, side: number, passes: number, sigmaColor:
   const w = Math.max(16, Math.round(rgb.cols * factor));
   const h = Math.max(16, Math.round(rgb.rows * factor));
   cv.resize(rgb, small, new cv.Size(w, h), 0, 0, cv.INTER_AREA);
-  const tmp = new cv.Mat();
+  // two matrices taking turns as source and result: no copy per pass
+  let from = small;
+  let to = new cv.Mat();
   for (let i = 0; i < passes; i++) {
-    cv.bilateralFilter(small, tmp, 9, sigmaColor, 7);
-    tmp.copyTo(small);
+    cv.bilateralFilter(from, to, 9, sigmaColor, 7);
+    [from, to] = [to, from];
   }
-  tmp.delete();
-  if (keepSmall) return small;
+  to.delete();
+  if (keepSmall) return from;
   const out = new cv.Mat();
-  cv.resize(small, out, new cv.Size(rgb.cols, rgb.rows), 0, 0, cv.INTER_LINEAR);
-  small.delete();
+  cv.resize(from, out, new cv.Size(rgb.cols, rgb.rows), 0, 0, cv.INTER_LINEAR);
+  from.delete();
   return out;
 }
 
