@@ -393,9 +393,14 @@ print(times[len(times) // 2])
   const [styleOurs, styleCv] = peer ? await turns(ourWhole, () => peer.run('whole')) : [median(await timeAsync(ourWhole)), null];
   const [renderOurs, renderCv] = peer ? await turns(ourRender, () => peer.run('render')) : [median(await timeAsync(ourRender)), null];
   peer?.stop();
+  // and against cv2 held to one thread, as one of our workers is
+  const single = await startPeer(PYTHON, [resolve(import.meta.dirname, 'support', 'style_cv2.py'), portraitFile, facesFile, join(work, 'styled1.png'), '1']);
+  const [styleOurs1, styleCv1] = single ? await turns(ourWhole, () => single.run('whole')) : [styleOurs, null];
+  single?.stop();
   line('style 0 (cartoon), 512 px', styleOurs, styleCv, 'cv2     ');
   line('  of which the filters alone', renderOurs, renderCv, 'cv2     ');
-  console.log(`  goal: ratio ≤ ${STYLE_GOAL}${styleCv === null ? '' : styleOurs / styleCv <= STYLE_GOAL ? ' (met)' : ' (not met)'}; ${faces.length} face(s); both sides: read the photo, the same filters at the same sizes, write a PNG (level 6)`);
+  line('  whole, cv2 on one thread', styleOurs1, styleCv1, 'cv2 (1) ');
+  console.log(`  goal: ratio ≤ ${STYLE_GOAL} against cv2 on its own threads${styleCv === null ? '' : styleOurs / styleCv <= STYLE_GOAL ? ' (met)' : ' (not met)'}; ${faces.length} face(s); both sides: read the photo, the same filters at the same sizes, write a PNG (level 6)`);
 } finally {
   rmSync(work, { recursive: true, force: true });
 }

@@ -1,6 +1,6 @@
 """The cartoon look (style 0) built from the same OpenCV steps as the service, in native cv2.
 
-    python3 style_cv2.py photo.png faces.json out.png
+    python3 style_cv2.py photo.png faces.json out.png [threads]
       then a line "whole" or "render" on stdin runs once and answers its ms on stdout
 
 faces.json holds the face mask as the service draws it: {"loops": [[[x, y], ...], ...], "sigma": s}
@@ -92,6 +92,8 @@ def cartoon(src, faces):
 
 def main():
     photo, faces_file, out = sys.argv[1], sys.argv[2], sys.argv[3]
+    if len(sys.argv) > 4:
+        cv2.setNumThreads(int(sys.argv[4]))
     with open(faces_file) as f:
         faces = json.load(f)
     src = cv2.cvtColor(cv2.imread(photo, cv2.IMREAD_COLOR), cv2.COLOR_BGR2RGB)
