@@ -8,8 +8,7 @@
 //   far less than the page's timer resolution (Chromium coarsens performance.now()), so each timing
 //   covers a batch of segments drawn one after another and is divided by the batch size; the
 //   figure is the median of the per-segment means over the batches.
-import { chromium } from 'playwright-core';
-import { bundleForPage, median } from './support/pageScript.mjs';
+import { median, openBenchPage } from './support/pageScript.mjs';
 
 const BUDGET_MS = 16;
 const WARMUP = 5;
@@ -22,14 +21,9 @@ const entry = `
   import { StrokePath, applyBrush, drawSegment } from './views/home/eraserStrokes';
   window.bench = { canvas: createWebCanvas(), StrokePath, applyBrush, drawSegment };
 `;
-const script = await bundleForPage(entry);
-
-const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' });
+const { browser, page } = await openBenchPage('<canvas id="mask" width="300" height="400"></canvas><canvas id="draw" width="300" height="400"></canvas><canvas id="id" width="413" height="626"></canvas>', entry);
 let over = false;
 try {
-  const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
-  await page.setContent('<canvas id="mask" width="300" height="400"></canvas><canvas id="draw" width="300" height="400"></canvas><canvas id="id" width="413" height="626"></canvas>');
-  await page.addScriptTag({ content: script });
 
   const results = await page.evaluate(
     async ({ warmup, rounds, segmentBatch, segmentBatches }) => {

@@ -4,8 +4,7 @@
 // - one redraw as a finger move makes it: the geometry, the black fill and the zoomed picture (a
 //   2048 × 1536 photo) on the 390 × 730 canvas, flushed. Budget: one frame, 16 ms;
 // - the export of the 343 × 343 crop box to a PNG of that size.
-import { chromium } from 'playwright-core';
-import { bundleForPage, median } from './support/pageScript.mjs';
+import { median, openBenchPage } from './support/pageScript.mjs';
 
 const BUDGET_MS = 16;
 const MOVES = 300;
@@ -17,14 +16,9 @@ const entry = `
   import { cropLayout, dragBy, drawnRect, fitPicture, pinchScale, startPosition, toPx } from './components/cropper/geometry';
   window.bench = { canvas: createWebCanvas(), cropLayout, dragBy, drawnRect, fitPicture, pinchScale, startPosition, toPx };
 `;
-const script = await bundleForPage(entry);
-
-const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' });
+const { browser, page } = await openBenchPage('<canvas id="crop" width="390" height="730"></canvas>', entry);
 let over = false;
 try {
-  const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
-  await page.setContent('<canvas id="crop" width="390" height="730"></canvas>');
-  await page.addScriptTag({ content: script });
   const results = await page.evaluate(
     async ({ moves, warmup, rounds }) => {
       const { canvas, cropLayout, dragBy, drawnRect, fitPicture, pinchScale, startPosition, toPx } = window.bench;
