@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { GROUP_PAGE_SQL, LIKED_SQL, ftsPhrase, itemListSql, itemShapes, type ItemShape } from '../src/db/catalogueQueries.ts';
+import { GROUP_PAGE_SQL, LIKED_SQL } from '../src/db/catalogueQueries.ts';
 import { openDatabase, type Db } from '../src/db/database.ts';
 import { createTemplateRepo, type TemplateRepo } from '../src/db/templateRepo.ts';
 
@@ -31,6 +31,8 @@ function seedLarge(): void {
       const created = new Date(k * 60_000).toISOString();
       const id = Number(item.run(name, `作者${k % 40}`, '["template/x/1-1.jpg"]', k % 10 === 0 ? 0 : 1, k % 97, created, created).lastInsertRowid);
       link.run(k % 500 === 0 ? GROUPS - 1 : 1 + (k % (GROUPS - 2)), id);
+      // A few are also in the hidden group: listed to users through their other group only.
+      if (k % 250 === 1) link.run(GROUPS, id);
       if (k % 13 === 0) like.run(id, 1 + (k % 2), created);
     }
   })();
@@ -47,8 +49,8 @@ afterAll(() => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-const BASE_TABLES = ['template_items', 'template_group_items', 'template_groups', 'likes', 'template_search_pieces'];
-const ALIASES = new Set(['i', 'gi', 'g', 'l', 'p', ...BASE_TABLES]);
+const BASE_TABLES = ['template_items', 'template_group_items', 'template_groups', 'likes'];
+const ALIASES = new Set(['i', 'l', ...BASE_TABLES]);
 
 function planOf(sql: string, bind: unknown[] | Record<string, unknown>): string[] {
   const rows = db.prepare<unknown[], { detail: string }>(`EXPLAIN QUERY PLAN ${sql}`).all(...(Array.isArray(bind) ? bind : [bind]));
@@ -63,31 +65,31 @@ function fullScans(plan: string[]): string[] {
   });
 }
 
-const shapeName = (s: ItemShape) => `${s.staff ? 'staff' : 'user'}, ${s.scope}, keyword ${s.search}, sort ${s.sortType}`;
+/** What a list page holds, by a plain query that filters and sorts everything: the reference the listing must agree with. */
+function expectedPage(staff: boolean, groupIds: number[], keyword: string, sortType: 0 | 1 | 2, limit: number, offset: number) {
+  const inGroups = groupIds.length ? `AND gi.group_id IN (${groupIds.join(',')})` : '';
+  const shown = staff ? '' : 'AND g.status = 1';
+  const conditions = [
+    staff && !groupIds.length ? '1' : `EXISTS (SELECT 1 FROM template_group_items gi JOIN template_groups g ON g.id = gi.group_id WHERE gi.item_id = i.id ${inGroups} ${shown})`,
+    staff ? '1' : 'i.publish_status = 1',
+    keyword ? '(i.name LIKE @like OR i.author LIKE @like)' : '1',
+  ].join(' AND ');
+  const orders = ['i.sort, i.id', 'i.create_time DESC, i.id DESC', '(SELECT COUNT(*) FROM likes WHERE target_id = i.id) DESC, i.sort, i.id'];
+  const like = `%${keyword}%`;
+  const ids = db
+    .prepare<[{ like: string }], { id: number }>(`SELECT i.id FROM template_items i WHERE ${conditions} ORDER BY ${orders[sortType]} LIMIT ${limit} OFFSET ${offset}`)
+    .all({ like })
+    .map((r) => r.id);
+  const total = db.prepare<[{ like: string }], { n: number }>(`SELECT COUNT(*) AS n FROM template_items i WHERE ${conditions}`).get({ like })!.n;
+  return { ids, total };
+}
+
+const listedPage = (staff: boolean, groupIds: number[], keyword: string, sortType: 0 | 1 | 2, limit: number, offset: number) => {
+  const page = repo.listItems({ groupIds, keyword, sortType, staff, limit, offset });
+  return { ids: page.rows.map((r) => r.id), total: page.total };
+};
 
 describe('catalogue queries at 10,000 templates', () => {
-  const bindOf = (shape: ItemShape) => ({
-    groups: JSON.stringify(shape.scope === 'groups' ? [3] : []),
-    match: ftsPhrase('汉服情'),
-    piece: '情侣',
-    limit: 10,
-    offset: 20,
-  });
-
-  it.each(itemShapes().map((shape) => [shapeName(shape), shape] as const))('the list page and its count (%s) read through indexes', (_, shape) => {
-    const sql = itemListSql(shape);
-    const bind = bindOf(shape);
-    for (const [text, b] of [
-      [sql.page, bind],
-      [sql.count, { groups: bind.groups, match: bind.match, piece: bind.piece }],
-    ] as const) {
-      const plan = planOf(text, b);
-      expect(fullScans(plan), plan.join('\n')).toEqual([]);
-      if (shape.search === 'text') expect(plan.join('\n')).toMatch(/template_items_fts VIRTUAL TABLE INDEX 0:M/);
-      if (shape.search === 'piece') expect(plan.join('\n')).toMatch(/SEARCH p USING (PRIMARY KEY|COVERING INDEX \w+) \((item_id=\? AND )?piece=\?\)/);
-    }
-  });
-
   it.each([
     ['group page', GROUP_PAGE_SQL.shown, [10, 0]],
     ['group page (staff)', GROUP_PAGE_SQL.all, [10, 0]],
@@ -100,24 +102,27 @@ describe('catalogue queries at 10,000 templates', () => {
     expect(plan.join('\n')).not.toMatch(/TEMP B-TREE/);
   });
 
-  it('the plain list pages need no sorting step: the order comes from the index', () => {
-    for (const shape of itemShapes().filter((s) => s.scope === 'all' && s.search === 'none')) {
-      expect(planOf(itemListSql(shape).page, bindOf(shape)).join('\n'), shapeName(shape)).not.toMatch(/TEMP B-TREE/);
-    }
-  });
+  // Every filter a route can ask for: user or staff; all groups, one group, a shown and a hidden
+  // group; no keyword, a short one, a long one and one of the author; every order; a first page
+  // and a later one.
+  const filters = [false, true].flatMap((staff) =>
+    [[], [3], [3, GROUPS]].flatMap((groupIds) => ['', '港风', '风古风', '作者3'].map((keyword) => ({ staff, groupIds, keyword }))),
+  );
+  it.each(filters.map((f) => [`${f.staff ? 'staff' : 'user'}, groups [${f.groupIds}], keyword "${f.keyword}"`, f] as const))(
+    'answers the rows and total of a plain query (%s)',
+    (_, f) => {
+      for (const sortType of [0, 1, 2] as const)
+        for (const [limit, offset] of [[10, 0], [15, 30]] as const) {
+          const expected = expectedPage(f.staff, f.groupIds, f.keyword, sortType, limit, offset);
+          expect(listedPage(f.staff, f.groupIds, f.keyword, sortType, limit, offset), `sort ${sortType}, offset ${offset}`).toEqual(expected);
+          expect(expected.ids.length).toBeGreaterThan(0);
+        }
+    },
+  );
 
-  it('answers the same rows as a plain scan would, for every order', () => {
-    const visible = `i.publish_status = 1 AND EXISTS (SELECT 1 FROM template_group_items gi JOIN template_groups g ON g.id = gi.group_id WHERE gi.item_id = i.id AND g.status = 1)`;
-    const orders = ['i.sort, i.id', 'i.create_time DESC, i.id DESC', '(SELECT COUNT(*) FROM likes WHERE target_id = i.id) DESC, i.sort, i.id'];
-    for (const sortType of [0, 1, 2] as const) {
-      const expected = db
-        .prepare<[], { id: number }>(`SELECT i.id FROM template_items i WHERE ${visible} AND (i.name LIKE '%情侣%' OR i.author LIKE '%情侣%') ORDER BY ${orders[sortType]} LIMIT 15 OFFSET 30`)
-        .all()
-        .map((r) => r.id);
-      const page = repo.listItems({ groupIds: [], keyword: '情侣', sortType, staff: false, limit: 15, offset: 30 });
-      expect(page.rows.map((r) => r.id)).toEqual(expected);
-      expect(expected).toHaveLength(15);
-    }
+  it('a page past the end is empty and keeps the total', () => {
+    const { total } = listedPage(false, [3], '情侣', 0, 10, 0);
+    expect(listedPage(false, [3], '情侣', 0, 10, total)).toEqual({ ids: [], total });
   });
 });
 
@@ -139,7 +144,8 @@ describe('keyword search', () => {
     ['ASCII in another case', 'wEDDING', true],
     ['two ASCII letters in another case', 'WE', true],
     ['a double quote inside the keyword', '言"工', true],
-    ['FTS syntax taken literally', 'Wed*', false],
+    ['search syntax taken literally', 'Wed*', false],
+    ['a keyword longer than the name', '浪漫花嫁 Wedding!', false],
     ['text not in the template', '婚礼', false],
     ['characters split across name and author', 'ng温', false],
   ])('%s', (_, keyword, found) => {
@@ -151,8 +157,6 @@ describe('keyword search', () => {
     expect([find('花嫁'), find('纯白'), find('白誓言')]).toEqual([[], ['纯白誓言'], ['纯白誓言']]);
     repo.deleteItem(id);
     expect([find('纯白'), find('白誓言')]).toEqual([[], []]);
-    const left = db.prepare<[number, number], { n: number }>('SELECT (SELECT COUNT(*) FROM template_search_pieces WHERE item_id = ?) + (SELECT COUNT(*) FROM template_items_fts WHERE rowid = ?) AS n');
-    expect(left.get(id, id)).toEqual({ n: 0 });
   });
 });
 
@@ -183,6 +187,31 @@ describe('list cache', () => {
     expect(page([4])).toBe(plain);
     expect(page([4], 2).rows[0]?.id).toBe(last.id);
     expect(page([4], 2).total).toBe(hot.total);
+  });
+
+  it('after likes given and taken back, the "hot" order is still that of a plain query', () => {
+    const like = db.prepare("INSERT INTO likes (user_id, target_id, type, create_time) VALUES (1, ?, ?, '')");
+    const unlike = db.prepare('DELETE FROM likes WHERE user_id = 1 AND target_id = ? AND type = ?');
+    // Every template, walked along the order and (every author says 作者) sorted by place in it.
+    const all = () => [listedPage(true, [], '', 2, TEMPLATES + 100, 0), listedPage(true, [], '作者', 2, TEMPLATES + 100, 0)];
+    const expected = () => [expectedPage(true, [], '', 2, TEMPLATES + 100, 0), expectedPage(true, [], '作者', 2, TEMPLATES + 100, 0)];
+    const before = all();
+    // From the end to the top, from the top to the end, one step, and back to where it was.
+    const [first, second, last] = [before[0]!.ids[0]!, before[0]!.ids[1]!, before[0]!.ids.at(-1)!];
+    db.prepare("INSERT INTO users (user_id, phone, user_name, create_time) VALUES (2, '13900000002', 'v', '')").run();
+    const likeBy2 = db.prepare("INSERT INTO likes (user_id, target_id, type, create_time) VALUES (2, ?, 1, '')");
+    for (const type of [1, 2]) like.run(last, type);
+    likeBy2.run(last);
+    repo.invalidateLikes(last);
+    unlike.run(first, 1);
+    unlike.run(first, 2);
+    repo.invalidateLikes(first);
+    likeBy2.run(second);
+    repo.invalidateLikes(second);
+    expect(all()).toEqual(expected());
+    for (const type of [1, 2]) unlike.run(last, type);
+    repo.invalidateLikes(last);
+    expect(all()).toEqual(expected());
   });
 
   it('hiding a group drops its templates from the lists of all groups', () => {

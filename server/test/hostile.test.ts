@@ -51,6 +51,8 @@ describe('a full disk', () => {
   });
 
   it('answers "存储空间不足" when the database is full, and the record stays as it was', async () => {
+    // Without free pages inside the file (dropped tables leave some), the file's size is the limit.
+    s.app.db.exec('VACUUM');
     const pages = (s.app.db.pragma('page_count', { simple: true }) as number) + 0;
     s.app.db.pragma(`max_page_count = ${pages}`);
     try {

@@ -43,6 +43,8 @@ interface ItemDb {
   sort: number;
   create_time: string;
   update_time: string;
+  /** kept by triggers on the likes */
+  like_count: number;
 }
 
 const toGroup = (r: GroupDb): GroupRow => ({ id: r.id, groupName: r.group_name, status: r.status, sort: r.sort, createTime: r.create_time });

@@ -10,7 +10,7 @@ import {
 } from '@quorbel/contract/schemas';
 import type { Static } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
-import type { GroupFields, ItemFields, SortType } from '../db/templateRepo.ts';
+import type { GroupFields, ItemFields, ItemRow, SortType } from '../db/templateRepo.ts';
 import { badRequest, notFound, ok, paged } from '../envelope.ts';
 import { IMAGE_KINDS, kindOfExtension } from '../files/sniff.ts';
 import { asRecord, pageOf, readIdList, readInt, readText, readTextList, type Raw } from '../params.ts';
@@ -78,20 +78,37 @@ const templateRoutes: FastifyPluginAsync = async (app) => {
   // address base it used. Sent as ready text, so the reply schema documents these replies
   // rather than serialising them.
   const replyCache = new WeakMap<object, { base: string; body: string }>();
-  function sendCached(reply: FastifyReply, source: object, make: () => unknown): FastifyReply {
+  function sendCached(reply: FastifyReply, source: object, make: (base: string) => string): FastifyReply {
     const base = app.files.publicBaseUrl();
     let hit = replyCache.get(source);
     if (!hit || hit.base !== base) {
-      hit = { base, body: JSON.stringify(make()) };
+      hit = { base, body: make(base) };
       replyCache.set(source, hit);
     }
     return reply.type('application/json; charset=utf-8').send(hit.body);
   }
 
+  // Each template's record as JSON, kept with its row (rows live until the catalogue changes),
+  // so a page no one asked for before, a new keyword's, is joined from ready pieces.
+  const itemJson = new WeakMap<ItemRow, { base: string; json: string }>();
+  function itemListBody(base: string, listed: { rows: ItemRow[]; total: number }, page: { pageNum: number; pageSize: number }): string {
+    const list = listed.rows.map((row) => {
+      let hit = itemJson.get(row);
+      if (!hit || hit.base !== base) {
+        hit = { base, json: JSON.stringify(templateItemRecord(app.files, row)) };
+        itemJson.set(row, hit);
+      }
+      return hit.json;
+    });
+    // The envelope around an empty list, the records put in its place (the first "list" key:
+    // the envelope's own fields before it hold no such text).
+    return JSON.stringify(ok(paged([], listed.total, page.pageNum, page.pageSize))).replace('"list":[]', () => `"list":[${list.join(',')}]`);
+  }
+
   app.get<{ Querystring: Static<typeof PageQuery> }>('/templateGroup/groupList', { config: optional, schema: { querystring: PageQuery, response: pagedReplyOf(TemplateGroupRecordSchema) } }, async (request, reply) => {
     const page = pageOf(request.query);
     const listed = templates.listGroups(isStaff(request), page.pageSize, page.offset);
-    return sendCached(reply, listed, () => ok(paged(listed.rows.map(templateGroupRecord), listed.total, page.pageNum, page.pageSize)));
+    return sendCached(reply, listed, () => JSON.stringify(ok(paged(listed.rows.map(templateGroupRecord), listed.total, page.pageNum, page.pageSize))));
   });
 
   app.get<{ Querystring: Static<typeof GroupItemsQuery> }>('/templateGroup/itemList', { config: optional, schema: { querystring: GroupItemsQuery, response: pagedReplyOf(TemplateItemRecordSchema) } }, async (request, reply) => {
@@ -105,7 +122,7 @@ const templateRoutes: FastifyPluginAsync = async (app) => {
       limit: page.pageSize,
       offset: page.offset,
     });
-    return sendCached(reply, listed, () => ok(paged(listed.rows.map((r) => templateItemRecord(app.files, r)), listed.total, page.pageNum, page.pageSize)));
+    return sendCached(reply, listed, (base) => itemListBody(base, listed, page));
   });
 
   app.get<IdPath>('/templateGroup/:id', { config: optional, schema: { params: IdParams, response: groupReply } }, async (request) => {
@@ -126,7 +143,7 @@ const templateRoutes: FastifyPluginAsync = async (app) => {
       limit: page.pageSize,
       offset: page.offset,
     });
-    return sendCached(reply, listed, () => ok(paged(listed.rows.map((r) => templateItemRecord(app.files, r)), listed.total, page.pageNum, page.pageSize)));
+    return sendCached(reply, listed, (base) => itemListBody(base, listed, page));
   });
 
   app.get<IdPath>('/templateItem/:id', { config: optional, schema: { params: IdParams, response: itemReply } }, async (request) => {
