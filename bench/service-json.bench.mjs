@@ -23,7 +23,10 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-const DURATION_S = Number(process.env.BENCH_DURATION ?? 5);
+const DURATION_S = Number(process.env.BENCH_DURATION ?? 2);
+// The bare route and the service take turns this many times; each row reports the median round,
+// so a burst of other load on the machine during one measurement does not decide a ratio.
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
 const CONNECTIONS = 50;
 const TEMPLATES = 10_000;
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -197,23 +200,31 @@ try {
   ];
 
   let failed = false;
-  console.log(`service JSON against a bare Fastify route sending the same ready text (${CONNECTIONS} connections, ${DURATION_S} s each, 10,000 extra templates):`);
+  console.log(`service JSON against a bare Fastify route sending the same ready text (${CONNECTIONS} connections, ${ROUNDS} rounds of ${DURATION_S} s each, median round; 10,000 extra templates):`);
+  const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
   for (const row of rows) {
-    // Warm both up, then measure one after the other so they never compete.
+    // Warm both up, then measure them in turns, one after the other so they never compete.
     await load({ ...row.bare, duration: 1 });
     await load({ ...row.service, duration: 1 });
-    const b = await load(row.bare);
-    const s = await load(row.service);
-    const errors = s.non2xx + s.errors + s.timeouts;
-    const ratio = s.requests.average / b.requests.average;
+    const rounds = [];
+    for (let r = 0; r < ROUNDS; r++) {
+      const b = await load(row.bare);
+      const s = await load(row.service);
+      rounds.push({ b, s, ratio: s.requests.average / b.requests.average });
+    }
+    const ratio = median(rounds.map((r) => r.ratio));
+    const { b, s } = rounds.find((r) => r.ratio === ratio);
+    // The p99 goal holds for every round, not only the median one.
+    const p99 = Math.max(...rounds.map((r) => r.s.latency.p99));
+    const errors = rounds.reduce((n, r) => n + r.s.non2xx + r.s.errors + r.s.timeouts, 0);
     const okRatio = row.goal === undefined || ratio >= row.goal;
-    const okP99 = row.p99 === undefined || s.latency.p99 < row.p99;
+    const okP99 = row.p99 === undefined || p99 < row.p99;
     const ok = okRatio && okP99 && errors === 0;
     if (!ok) failed = true;
     const goal = [row.goal !== undefined ? `ratio ≥ ${row.goal}` : null, row.p99 !== undefined ? `p99 < ${row.p99} ms` : null].filter(Boolean).join(', ') || 'for information';
     console.log(
-      `  ${row.label.padEnd(36)} service ${s.requests.average.toFixed(0).padStart(6)} req/s (p99 ${s.latency.p99} ms, ${(s.throughput.average / s.requests.average).toFixed(0)} B/reply)` +
-        `  bare ${b.requests.average.toFixed(0).padStart(6)} req/s (p99 ${b.latency.p99} ms)  ratio ${ratio.toFixed(2)}` +
+      `  ${row.label.padEnd(36)} service ${s.requests.average.toFixed(0).padStart(6)} req/s (p99 ${p99} ms, ${(s.throughput.average / s.requests.average).toFixed(0)} B/reply)` +
+        `  bare ${b.requests.average.toFixed(0).padStart(6)} req/s (p99 ${b.latency.p99} ms)  ratio ${ratio.toFixed(2)} (rounds ${rounds.map((r) => r.ratio.toFixed(2)).join(' ')})` +
         `  [${goal}]${errors ? ` ${errors} errors` : ''}${ok ? '' : '  BELOW GOAL'}`,
     );
   }
