@@ -52,7 +52,14 @@ test.describe('templates and generation', () => {
     await shownPage(page).locator('.group-search .van-field__right-icon').click();
     await expect(cards.first()).toBeVisible();
     const name = (await cards.first().locator('.group-card__name').textContent())!.trim();
-    await cards.first().click();
+    // A search by a template's name finds it; the first two characters alone find it among others.
+    for (const keyword of [name, [...name].slice(0, 2).join('')]) {
+      await shownPage(page).locator('.group-search input').fill(keyword);
+      await shownPage(page).locator('.group-search .van-field__right-icon').click();
+      await expect.poll(() => lists.at(-1)?.get('keyword')).toBe(keyword);
+      await expect(cards.filter({ hasText: name }).first()).toBeVisible();
+    }
+    await cards.filter({ hasText: name }).first().click();
     await expect(shownPage(page)).toHaveAttribute('data-route', 'views/templateItem/index');
     await expect(shownPage(page).locator('.template-detail')).toBeVisible();
     await expect(shownPage(page).locator('.nav-bar__title')).toHaveText(name);
