@@ -23,8 +23,9 @@ const IDLE_SECONDS = Number(process.env.BENCH_IDLE_SECONDS ?? 30);
 const dataDir = mkdtempSync(join(tmpdir(), 'quorbel-burst-'));
 const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
   cwd: join(ROOT, 'server'),
-  // As `npm start` runs it (server/package.json): few malloc arenas, so freed memory goes back.
-  env: { MALLOC_ARENA_MAX: '2', ...process.env, DATA_DIR: dataDir, PORT: '0', LOG_LEVEL: 'warn', SEED: '1', SMS_HOURLY_LIMIT: '100000', SMS_SENDER: 'console', PUBLIC_BASE_URL: '' },
+  // As `npm start` runs it (server/package.json): few malloc arenas and picture-sized blocks
+  // mapped on their own, so freed memory goes back.
+  env: { MALLOC_ARENA_MAX: '2', MALLOC_MMAP_THRESHOLD_: '262144', ...process.env, DATA_DIR: dataDir, PORT: '0', LOG_LEVEL: 'warn', SEED: '1', SMS_HOURLY_LIMIT: '100000', SMS_SENDER: 'console', PUBLIC_BASE_URL: '' },
   stdio: ['ignore', 'pipe', 'inherit'],
 });
 const codes = new Map<string, string>();

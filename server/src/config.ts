@@ -1,5 +1,6 @@
 import { dirname, isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { WORKER_MEMORY_MB } from './jobs/pool.ts';
 
 /** Repository root (server/src/config.ts → ../..). */
 export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -182,7 +183,7 @@ export function describeConfig(config: Config, resolvedBaseUrl: string): string[
     `ORDER_CLOSE_SECONDS=${config.orderCloseSeconds}s`,
     `UPLOAD_MAX_BYTES=${config.uploadMaxBytes} UPLOAD_MAX_PIXELS=${config.uploadMaxPixels}`,
     `SEED=${config.seed ? 1 : 0}`,
-    `IMAGE_WORKERS=${config.imageWorkers || `(cores - 1, at most IMAGE_MEMORY_MB=${config.imageMemoryMb} / 80)`} IMAGE_TIMEOUT_MS=${config.imageTimeoutMs} IMAGE_OPS_PER_USER=${config.imageOpsPerUser} IMAGE_WORKER_IDLE_MS=${config.imageWorkerIdleMs}`,
+    `IMAGE_WORKERS=${config.imageWorkers || `(cores - 1, at most IMAGE_MEMORY_MB=${config.imageMemoryMb} / ${WORKER_MEMORY_MB})`} IMAGE_TIMEOUT_MS=${config.imageTimeoutMs} IMAGE_OPS_PER_USER=${config.imageOpsPerUser} IMAGE_WORKER_IDLE_MS=${config.imageWorkerIdleMs}`,
     `TRAINING_SECONDS=${config.trainingSeconds}s GENERATION_SECONDS=${config.generationSeconds}s JOB_CONCURRENCY=${config.jobConcurrency} JOB_MAX_ATTEMPTS=${config.jobMaxAttempts} JOB_RETRY_MS=${config.jobRetryMs} IMAGING_JOBS=${config.imagingJobs ? 1 : 0}${config.trainingFail ? ' TRAINING_FAIL=1' : ''}`,
     `REQUEST_TIMEOUT_MS=${config.requestTimeoutMs} KEEP_ALIVE_TIMEOUT_MS=${config.keepAliveTimeoutMs} SHUTDOWN_GRACE_MS=${config.shutdownGraceMs}`,
   ];

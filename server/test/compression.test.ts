@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { call, newCaller, newStaff, smallCatalog, startService, type TestService } from './helpers.ts';
+import { call, newCaller, newStaff, picture, smallCatalog, startService, type TestService } from './helpers.ts';
 
 const SCRIPT = `export const words = ${JSON.stringify(Array.from({ length: 400 }, (_, i) => `词${i}`))};`;
 const PAGE = `<!doctype html><title>Quorbel相机</title><div id="app"></div>${'<!-- -->'.repeat(200)}`;
@@ -86,6 +86,32 @@ describe('API replies', () => {
     const small = await get('/api/templateGroup/groupList?pageNum=1&pageSize=1', 'br', user.headers);
     expect(small.rawPayload.length).toBeLessThan(1024);
     expect(small.headers['content-encoding']).toBeUndefined();
+  });
+
+  it('sends a picture reply gzip-compressed as the worker made it, or through the reply compressor, or plain', async () => {
+    const user = await newCaller(s);
+    const image = (await picture('png', 64, 48)).toString('base64');
+    const upscale = (acceptEncoding?: string) =>
+      s.app.inject({
+        method: 'POST',
+        url: '/api/face/upscale',
+        headers: { ...user.headers, 'content-type': 'application/json', ...(acceptEncoding === undefined ? {} : { 'accept-encoding': acceptEncoding }) },
+        payload: JSON.stringify({ image, upscaling_resize_w: 400, upscaling_resize_h: 300 }),
+      });
+    const plain = await upscale();
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(plain.json()).toMatchObject({ code: 200, data: expect.stringContaining('"image":"iVBOR') });
+    for (const [accept, encoding] of [
+      ['gzip, deflate, br', 'gzip'],
+      ['br', 'br'],
+      ['gzip;q=0, br', 'br'],
+      ['identity', undefined],
+    ] as const) {
+      const res = await upscale(accept);
+      expect(res.headers['content-encoding'], accept).toBe(encoding);
+      expect(String(res.headers.vary ?? ''), accept).toMatch(encoding ? /Accept-Encoding/i : /^(?!.*Accept-Encoding)/i);
+      expect(JSON.parse(decoded(res)), accept).toEqual(plain.json());
+    }
   });
 
   it('refuses a compressed request body instead of inflating it', async () => {

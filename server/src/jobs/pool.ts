@@ -2,7 +2,7 @@ import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
 import { ImageInputError } from '../imaging/errors.ts';
 import type { OperationInput, OperationName, OperationOutput } from '../imaging/operations.ts';
-import type { TaskMessage, TaskReply } from './protocol.ts';
+import type { ReplyBody, TaskMessage, TaskReply } from './protocol.ts';
 
 /**
  * A fixed-size pool of worker threads that run the imaging operations, so the service's event
@@ -46,10 +46,14 @@ export interface PoolOptions {
   idleMs?: number;
 }
 
+/** An operation's result as the pool answers it: with `gzipReply`, its reply may be gzip bytes. */
+export type PoolOutput<N extends OperationName> = OperationOutput<N> extends { reply: string } ? Omit<OperationOutput<N>, 'reply'> & { reply: ReplyBody } : OperationOutput<N>;
+
 interface Task {
   id: number;
   op: string;
   input: unknown;
+  gzipReply: boolean;
   transfer: ArrayBuffer[];
   timeoutMs: number;
   resolve: (value: unknown) => void;
@@ -65,8 +69,11 @@ interface Slot {
 
 const ENTRY = new URL('./workerEntry.mjs', import.meta.url);
 
-/** What one idle worker with its modules loaded costs, measured: about 65 MB, rounded up. */
-export const WORKER_MEMORY_MB = 80;
+/**
+ * What one busy worker costs, measured in the image burst bench: its loaded modules (about 65 MB
+ * idle) and an operation's pictures, WebAssembly memory and compressed reply (about 40 MB more).
+ */
+export const WORKER_MEMORY_MB = 110;
 
 /**
  * Workers by default: one per core but one, and no more than the memory given to image work
@@ -96,16 +103,20 @@ export class WorkerPool {
   }
 
   /** Runs an operation on a worker. Rejects with ImageInputError for refused input. */
-  run<N extends OperationName>(op: N, input: OperationInput<N>, options: { timeoutMs?: number; transfer?: ArrayBuffer[] } = {}): Promise<OperationOutput<N>> {
+  run<N extends OperationName>(op: N, input: OperationInput<N>, options?: { timeoutMs?: number; transfer?: ArrayBuffer[] }): Promise<OperationOutput<N>>;
+  /** The same, with the result's reply text gzip-compressed on the worker. */
+  run<N extends OperationName>(op: N, input: OperationInput<N>, options: { timeoutMs?: number; transfer?: ArrayBuffer[]; gzipReply: boolean }): Promise<PoolOutput<N>>;
+  run<N extends OperationName>(op: N, input: OperationInput<N>, options: { timeoutMs?: number; transfer?: ArrayBuffer[]; gzipReply?: boolean } = {}): Promise<PoolOutput<N>> {
     if (this.closed) return Promise.reject(new PoolClosedError());
     if (this.queue.length >= this.maxQueue && this.idleSlot() === null && this.slots.size >= this.size) {
       return Promise.reject(new PoolBusyError());
     }
-    return new Promise<OperationOutput<N>>((resolve, reject) => {
+    return new Promise<PoolOutput<N>>((resolve, reject) => {
       this.queue.push({
         id: this.nextId++,
         op,
         input,
+        gzipReply: options.gzipReply ?? false,
         transfer: options.transfer ?? [],
         timeoutMs: options.timeoutMs ?? this.timeoutMs,
         resolve: resolve as (value: unknown) => void,
@@ -149,7 +160,7 @@ export class WorkerPool {
       slot.task = task;
       slot.worker.ref();
       slot.timer = setTimeout(() => this.expire(slot, task), task.timeoutMs);
-      const message: TaskMessage = { id: task.id, op: task.op, input: task.input };
+      const message: TaskMessage = { id: task.id, op: task.op, input: task.input, ...(task.gzipReply ? { gzipReply: true } : {}) };
       try {
         slot.worker.postMessage(message, task.transfer);
       } catch (err) {

@@ -4,7 +4,12 @@ export interface TaskMessage {
   id: number;
   op: string;
   input: unknown;
+  /** the result's reply text comes back gzip-compressed (see `ReplyBody`) */
+  gzipReply?: boolean;
 }
+
+/** A finished reply text, or its gzip bytes when the task asked for them. */
+export type ReplyBody = string | { gzip: Uint8Array };
 
 export type TaskError =
   | { kind: 'input'; code: number; message: string }

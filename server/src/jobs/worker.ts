@@ -1,4 +1,5 @@
 import { parentPort } from 'node:worker_threads';
+import { gzipSync } from 'node:zlib';
 import sharp from 'sharp';
 import { ImageInputError } from '../imaging/errors.ts';
 import { operations, type OperationName } from '../imaging/operations.ts';
@@ -34,6 +35,11 @@ port.on('message', (message: TaskMessage) => {
       const op = operations[message.op as OperationName] as ((input: unknown) => Promise<unknown>) | undefined;
       if (!op) throw new Error(`Unknown operation ${message.op}`);
       const result = await op(message.input);
+      // A picture reply is megabytes of Base64: compressed here, beside the work that made it,
+      // instead of queueing on the event loop's few zlib threads while holding the text.
+      if (message.gzipReply && result && typeof result === 'object' && 'reply' in result && typeof result.reply === 'string') {
+        result.reply = { gzip: gzipSync(result.reply, { level: 1 }) };
+      }
       reply = { id: message.id, ok: true, result };
       port.postMessage(reply, transferables(result));
     } catch (err) {

@@ -1,6 +1,7 @@
 import { GreetingVideoBody, ImagePairQuery, ImageUrlQuery, StyleQuery, SwapBody, UpscaleBody } from '@quorbel/contract/schemas';
 import { Type, type Static } from '@sinclair/typebox';
-import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import negotiate from '@fastify/accept-negotiator';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { AuthUser } from '../auth/auth.ts';
 import { ApiError, ErrorCode, badRequest, notFound, ok } from '../envelope.ts';
 import { IMAGE_KINDS, kindOfExtension, type FileKind } from '../files/sniff.ts';
@@ -8,6 +9,7 @@ import { readUploadBody } from '../files/uploadBody.ts';
 import { ImageInputError } from '../imaging/errors.ts';
 import { checkStyle, checkTargetSize, checkTuning } from '../imaging/checks.ts';
 import { PoolBusyError, TaskTimeoutError } from '../jobs/pool.ts';
+import type { ReplyBody } from '../jobs/protocol.ts';
 import { UserGate } from '../jobs/userGate.ts';
 import { asRecord, readText } from '../params.ts';
 import { replyOf } from '../schema.ts';
@@ -58,7 +60,18 @@ const faceRoutes: FastifyPluginAsync = async (app) => {
     }
   }
 
-  const sendReply = (reply: FastifyReply, text: string) => reply.type('application/json; charset=utf-8').send(text);
+  // Picture replies are megabytes of Base64. For a client that takes gzip they are compressed on
+  // the worker that made them (the reply compressor then leaves them be): none waits for the
+  // event loop's few zlib threads while holding its text, which in a burst of results held
+  // hundreds of MB, and gzip's fastest level takes the same quarter off Base64 of PNG as brotli.
+  const picture = (request: FastifyRequest) => ({ gzipReply: negotiate(request.headers['accept-encoding'] ?? '', ['gzip']) === 'gzip' });
+  const sendReply = (reply: FastifyReply, body: ReplyBody) => {
+    reply.type('application/json; charset=utf-8');
+    if (typeof body === 'string') return reply.send(body);
+    const vary = reply.getHeader('vary');
+    reply.header('vary', vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding').header('content-encoding', 'gzip');
+    return reply.send(Buffer.from(body.gzip.buffer, body.gzip.byteOffset, body.gzip.byteLength));
+  };
 
   /**
    * A stored file behind an address of this store, of the wanted kinds. Pictures must lie in a
@@ -86,14 +99,14 @@ const faceRoutes: FastifyPluginAsync = async (app) => {
   app.get('/face/skin', { schema: { querystring: ImageUrlQuery } }, async (request, reply) => {
     const caller = app.requireUser(request);
     const { data } = await storedImage(asRecord(request.query).imageUrl, 'imageUrl', caller);
-    const r = await work(caller, () => pool.run('skin', { image: data, limits }));
+    const r = await work(caller, () => pool.run('skin', { image: data, limits }, picture(request)));
     return sendReply(reply, r.reply);
   });
 
   app.get('/face/super', { schema: { querystring: ImageUrlQuery } }, async (request, reply) => {
     const caller = app.requireUser(request);
     const { data } = await storedImage(asRecord(request.query).imageUrl, 'imageUrl', caller);
-    const r = await work(caller, () => pool.run('super', { image: data, limits }));
+    const r = await work(caller, () => pool.run('super', { image: data, limits }, picture(request)));
     return sendReply(reply, r.reply);
   });
 
@@ -102,7 +115,7 @@ const faceRoutes: FastifyPluginAsync = async (app) => {
     const query = { ...asRecord(request.body), ...asRecord(request.query) };
     const image = await storedImage(query.image, 'image', caller);
     const mask = await storedImage(query.mask, 'mask', caller);
-    const r = await work(caller, () => pool.run('inpaint', { image: image.data, mask: mask.data, limits }));
+    const r = await work(caller, () => pool.run('inpaint', { image: image.data, mask: mask.data, limits }, picture(request)));
     return sendReply(reply, r.reply);
   });
 
@@ -111,7 +124,7 @@ const faceRoutes: FastifyPluginAsync = async (app) => {
     const query = { ...asRecord(request.body), ...asRecord(request.query) };
     const style = await checked(() => checkStyle(Array.isArray(query.style) ? query.style[0] : query.style));
     const { data } = await storedImage(query.image, 'image', caller);
-    const r = await work(caller, () => pool.run('style', { image: data, style, limits }));
+    const r = await work(caller, () => pool.run('style', { image: data, style, limits }, picture(request)));
     return sendReply(reply, r.reply);
   });
 
@@ -120,7 +133,7 @@ const faceRoutes: FastifyPluginAsync = async (app) => {
     const body = request.body;
     const { width, height } = await checked(() => checkTargetSize(body.upscaling_resize_w, body.upscaling_resize_h));
     const image = body.image;
-    const r = await work(caller, () => pool.run('upscale', { image, width, height, limits }));
+    const r = await work(caller, () => pool.run('upscale', { image, width, height, limits }, picture(request)));
     return sendReply(reply, r.reply);
   });
 
@@ -143,7 +156,7 @@ const faceRoutes: FastifyPluginAsync = async (app) => {
       faces = [photo];
     }
     if (faces.length === 0) throw badRequest('缺少人脸照片：ipa_only_images 或 user_ids');
-    const r = await work(caller, () => pool.run('swap', { target, faces, tuning, limits }));
+    const r = await work(caller, () => pool.run('swap', { target, faces, tuning, limits }, picture(request)));
     return sendReply(reply, r.reply);
   });
 
